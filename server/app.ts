@@ -1,0 +1,131 @@
+// Builds and starts the development backend: three base addresses and the auxiliary port.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { HEADER_NAMES } from '../src/api/protocol';
+import { DEV_PORTS } from '../src/config/settings';
+import { BASE_NAMES, Faults, type BaseName } from './faults';
+import { registerApi } from './routes/api';
+import { registerAux } from './routes/aux';
+import type { AddressName, ServerContext } from './routes/context';
+import { registerControl } from './routes/control';
+import { State } from './state';
+
+export interface DevServerOptions {
+  /** Interface to listen on; loopback unless told otherwise. */
+  host?: string;
+  /** Port overrides (0 picks a free port, as the tests do). */
+  ports?: Partial<Record<AddressName, number>>;
+  /** Initial global latency in ms. */
+  latencyMs?: number;
+}
+
+export interface DevServer {
+  addresses: Record<AddressName, string>;
+  state: State;
+  faults: Faults;
+  close(): Promise<void>;
+}
+
+const ALLOWED_HEADERS = [...HEADER_NAMES, 'Content-Type'];
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+function newInstance(serverFactory?: (handler: Handler) => Server): FastifyInstance {
+  return Fastify({ logger: false, forceCloseConnections: true, ...(serverFactory ? { serverFactory } : {}) });
+}
+
+/** A base address whose requests die in transport while it is taken down. */
+function baseInstance(ctx: ServerContext, name: BaseName): FastifyInstance {
+  const app = newInstance((handler) => {
+    const server = createServer((request, response) => {
+      if (ctx.faults.down.has(name)) {
+        request.socket.destroy();
+        return;
+      }
+      handler(request, response);
+    });
+    server.on('connection', (socket) => {
+      if (ctx.faults.down.has(name)) socket.destroy();
+    });
+    ctx.servers.set(name, server);
+    return server;
+  });
+  void app.register(cors, { origin: true, credentials: true, allowedHeaders: ALLOWED_HEADERS, methods: ['POST', 'GET'] });
+  registerApi(app, ctx, name);
+  return app;
+}
+
+function auxInstance(ctx: ServerContext): FastifyInstance {
+  const app = newInstance();
+  // The app's web preview reads the resolver and the reference sites; the control stays same-origin.
+  void app.register(cors, {
+    delegator: (request, callback) =>
+      callback(null, (request.url ?? '').startsWith('/__control') ? { origin: false } : { origin: true, credentials: true }),
+  });
+  // Control calls may come without a body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const textBody = String(body).trim();
+    if (textBody === '') return done(null, {});
+    try {
+      done(null, JSON.parse(textBody));
+    } catch {
+      done(Object.assign(new Error('the body is not JSON'), { statusCode: 400 }), undefined);
+    }
+  });
+  registerAux(app, ctx);
+  registerControl(app, ctx);
+  return app;
+}
+
+/** Builds the instances without listening; used directly by tests through `inject`. */
+export function buildDevServer(): { ctx: ServerContext; apps: Record<AddressName, FastifyInstance> } {
+  const loopback = (port: number) => `http://127.0.0.1:${port}/`;
+  const ctx: ServerContext = {
+    state: new State(),
+    faults: new Faults(),
+    addresses: {
+      primary: loopback(DEV_PORTS.primary),
+      secondary: loopback(DEV_PORTS.secondary),
+      discovered: loopback(DEV_PORTS.discovered),
+      aux: loopback(DEV_PORTS.aux),
+    },
+    servers: new Map(),
+  };
+  const apps = {
+    primary: baseInstance(ctx, 'primary'),
+    secondary: baseInstance(ctx, 'secondary'),
+    discovered: baseInstance(ctx, 'discovered'),
+    aux: auxInstance(ctx),
+  };
+  return { ctx, apps };
+}
+
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const host = options.host ?? '127.0.0.1';
+  const { ctx, apps } = buildDevServer();
+  ctx.faults.baseLatencyMs = options.latencyMs ?? 0;
+  ctx.faults.latencyMs = ctx.faults.baseLatencyMs;
+  const started: FastifyInstance[] = [];
+  const close = async () => {
+    await Promise.all(started.map((app) => app.close()));
+  };
+  try {
+    for (const name of [...BASE_NAMES, 'aux'] as const) {
+      const app = apps[name];
+      await app.listen({ host, port: options.ports?.[name] ?? DEV_PORTS[name] });
+      started.push(app);
+      const { port } = app.server.address() as AddressInfo;
+      // The app only accepts plain HTTP on loopback, so addresses name 127.0.0.1 even on a wider bind.
+      ctx.addresses[name] = `http://127.0.0.1:${port}/`;
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { addresses: ctx.addresses, state: ctx.state, faults: ctx.faults, close };
+}

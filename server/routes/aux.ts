@@ -1,0 +1,92 @@
+// The auxiliary port: DNS-over-HTTPS resolver, reference sites and the pages the app links to.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { sealAddressRecord } from '../../src/api/cipher';
+import { DNS_TXT_TYPE, type DnsAnswer } from '../../src/api/protocol';
+import { BASE_NAMES, type SiteMode } from '../faults';
+import { devSettings, discoveryKey } from '../wire';
+import { headerText, type ServerContext } from './context';
+
+type Query = Record<string, string | undefined>;
+
+function logAux(ctx: ServerContext, request: FastifyRequest, path: string, params: Record<string, unknown>): void {
+  ctx.state.record({
+    port: request.socket.localPort ?? 0,
+    server: 'aux',
+    path,
+    params,
+    hasToken: headerText(request.headers.authorization) !== '',
+    hasCookie: headerText(request.headers.cookie) !== '',
+    at: new Date().toISOString(),
+  });
+}
+
+/** Applies a failure mode; true when the request has been dealt with. */
+function failAs(mode: SiteMode | 'notjson', request: FastifyRequest, reply: FastifyReply): boolean {
+  if (mode === 'fail') {
+    reply.hijack();
+    request.raw.socket.destroy();
+    return true;
+  }
+  if (mode === 'hang') {
+    reply.hijack();
+    return true;
+  }
+  if (mode === 'http500') {
+    void reply.code(500).type('text/plain').send('Internal Server Error');
+    return true;
+  }
+  return false;
+}
+
+export function dnsAnswer(ctx: ServerContext, name: string, type: string): DnsAnswer {
+  const { dns } = ctx.faults;
+  const wanted = name.toLowerCase().replace(/\.$/, '') === devSettings.discoveryDomain;
+  const txt = type === String(DNS_TXT_TYPE) || type.toUpperCase() === 'TXT';
+  if (!wanted) return { Status: 3 };
+  if (!txt || dns.answer === 'missing') return { Status: 0 };
+  if (dns.answer === 'empty') return { Status: 0, Answer: [] };
+  const addresses = dns.addresses ?? [ctx.addresses.discovered, ...BASE_NAMES.filter((n) => n !== 'discovered').map((n) => ctx.addresses[n])];
+  const records = [...addresses.map((address) => sealAddressRecord(discoveryKey, address)), ...dns.raw];
+  return {
+    Status: 0,
+    Answer: records.map((data) => ({ name: devSettings.discoveryDomain, type: DNS_TXT_TYPE, TTL: 300, data })),
+  };
+}
+
+function page(title: string, text: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+    `<title>${title}</title></head><body style="font-family:sans-serif;padding:16px"><h2>${title}</h2><p>${text}</p></body></html>`;
+}
+
+export function registerAux(app: FastifyInstance, ctx: ServerContext): void {
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/__control') && ctx.faults.latencyMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, ctx.faults.latencyMs));
+    }
+  });
+
+  app.get('/dns-query', async (request, reply) => {
+    const { name = '', type = '' } = request.query as Query;
+    logAux(ctx, request, 'dns-query', { name, type });
+    const mode = ctx.faults.dns.mode;
+    if (failAs(mode, request, reply)) return reply;
+    if (mode === 'notjson') return reply.type('text/html').send('<html>resolver unavailable</html>');
+    return reply.type('application/dns-json').send(JSON.stringify(dnsAnswer(ctx, name, type)));
+  });
+
+  for (const site of ['domestic', 'abroad'] as const) {
+    app.get(`/ref/${site}`, async (request, reply) => {
+      logAux(ctx, request, `ref/${site}`, {});
+      if (failAs(ctx.faults.takeSite(site), request, reply)) return reply;
+      return reply.type('text/html').send(page('Reference site', `The ${site} reference site is reachable.`));
+    });
+  }
+
+  app.get('/pages/notice', async (_request, reply) =>
+    reply.type('text/html').send(page('Service notice', 'Scheduled maintenance of the Hong Kong lines tonight, 02:00 to 03:00.')),
+  );
+  app.get('/pages/website', async (_request, reply) =>
+    reply.type('text/html').send(page('Orvex VPN', 'Manage your devices and account here.')),
+  );
+}

@@ -1,0 +1,107 @@
+// Service functions: line catalogue, nodes, link start and end, routing rule, fault reports.
+import type { Line } from '../state';
+import { ApiError } from '../wire';
+import { sessionOf, type ApiRoute, type Call } from './context';
+
+function linkList(call: Call) {
+  return {
+    list: call.ctx.state.lines.map(({ id, country, name, type, SVip }) => ({
+      id,
+      country,
+      name: { ...name },
+      type,
+      SVip,
+    })),
+  };
+}
+
+function deviceOf(call: Call): string {
+  return call.params.deviceId || sessionOf(call).record.deviceId;
+}
+
+function linkNode(call: Call) {
+  const { state } = call.ctx;
+  const lineId = call.params.lineId ?? '';
+  const line: Line | undefined =
+    lineId === '' ? state.bestLine() : state.lines.find((l) => String(l.id) === lineId);
+  if (!line) throw new ApiError(10404, 'This line is not available', '该线路不可用');
+  state.chosenLine.set(deviceOf(call), line.id);
+  return line.nodes.map((node) => ({ ip: node.ip }));
+}
+
+function parseSpeed(text: string | undefined): string[] {
+  try {
+    const samples: unknown = JSON.parse(text ?? '');
+    if (!Array.isArray(samples)) return [];
+    return samples
+      .map((s: unknown) => (s && typeof s === 'object' ? (s as { ip?: unknown }).ip : undefined))
+      .filter((ip): ip is string => typeof ip === 'string');
+  } catch {
+    return [];
+  }
+}
+
+function linkStart(call: Call) {
+  const { state, faults } = call.ctx;
+  const deviceId = deviceOf(call);
+  const ips = parseSpeed(call.params.speed);
+  // The line chosen by the last node request first, then any line holding the address.
+  const chosen = state.lines.find((l) => l.id === state.chosenLine.get(deviceId));
+  const lines = chosen ? [chosen, ...state.lines.filter((l) => l !== chosen)] : state.lines;
+  let found: { line: Line; node: Line['nodes'][number] } | undefined;
+  for (const ip of ips) {
+    for (const line of lines) {
+      const node = line.nodes.find((n) => n.ip === ip);
+      if (node) {
+        found = { line, node };
+        break;
+      }
+    }
+    if (found) break;
+  }
+  if (!found) throw new ApiError(10003, 'No node is available, please try another line', '暂无可用节点，请切换线路');
+
+  const { line, node } = found;
+  const bean: Record<string, unknown> = { ...node, username: '' };
+  const rule = faults.takeNode(line.id);
+  if (rule?.directive) {
+    const label = rule.directive === 'drop' ? `drop-${rule.dropMs ?? 3000}` : rule.directive;
+    bean.domain = `sim-${label}.${node.domain}`;
+  }
+  if (rule?.type0) bean.type = 0;
+  if (rule?.omitPort) delete bean.port;
+  state.links.set(deviceId, { lineId: line.id, ip: node.ip, since: Date.now() });
+  return bean;
+}
+
+function linkEnd(call: Call) {
+  call.ctx.state.links.delete(deviceOf(call));
+  return null;
+}
+
+function proxyRule(call: Call) {
+  const { version, ruleString } = call.ctx.state.rule;
+  return {
+    version,
+    ruleString: {
+      directDomains: [...ruleString.directDomains],
+      directIPs: [...ruleString.directIPs],
+      proxyDomains: [...ruleString.proxyDomains],
+      proxyIPs: [...ruleString.proxyIPs],
+    },
+  };
+}
+
+function faultReport(call: Call) {
+  call.ctx.state.faultReports.push({ at: new Date().toISOString(), params: { ...call.params } });
+  return null;
+}
+
+export const lineRoutes: Record<string, ApiRoute> = {
+  'func/linkList': { needsToken: true, handle: linkList },
+  'func/linkNode': { needsToken: true, handle: linkNode },
+  'func/linkStart': { needsToken: true, handle: linkStart },
+  'func/linkEnd': { needsToken: true, handle: linkEnd },
+  'func/proxyRule': { needsToken: true, handle: proxyRule },
+  'func/faultReport': { needsToken: true, handle: faultReport },
+};

@@ -1,0 +1,79 @@
+// Session entry: guest sign-in, response key, session record, client notice, token refresh, marquee.
+import type { State } from '../state';
+import { ApiError, b64, bilingual, devSettings } from '../wire';
+import { headerText, sessionOf, type ApiRoute, type Call } from './context';
+
+function marqueeOf(state: State) {
+  return state.marquee ? bilingual(state.marquee.en, state.marquee.cn) : null;
+}
+
+function touristLogin(call: Call) {
+  const { state } = call.ctx;
+  const deviceId = call.params.deviceId ?? '';
+  if (deviceId === '') throw new ApiError(10001, 'The device id is missing', '缺少设备标识');
+  const { account, created } = state.guestFor(
+    deviceId,
+    headerText(call.headers.os),
+    headerText(call.headers.osv),
+  );
+  const device = account.devices.find((d) => d.deviceId === deviceId);
+  if (device) device.linkTime = Math.floor(Date.now() / 1000);
+  const { token, expire } = state.issueToken(account, deviceId);
+  const record = state.tokens.get(token);
+  if (record) record.sweetIssued = state.sweet;
+  return { isReg: created, type: 'token', data: token, expire, sweet: state.sweet };
+}
+
+function info(call: Call) {
+  const { state, addresses } = call.ctx;
+  const { record, account } = sessionOf(call);
+  const bean: Record<string, unknown> = {
+    user: { id: account.id, email: account.email, inviteCode: account.inviteCode, deviceNum: account.deviceNum },
+    marquee: marqueeOf(state),
+    device: account.devices.map((d) => ({
+      id: d.id,
+      currentDevice: d.deviceId === record.deviceId,
+      platform: d.platform,
+      name: b64(d.name),
+      type: d.type,
+      linkTime: d.linkTime,
+    })),
+    cd: { signRewarded: account.signRewarded },
+    url: {
+      notice: state.noticeUrl,
+      website: `${addresses.aux}pages/website`,
+      csMail: devSettings.supportMail,
+    },
+    config: { comment: 1, signGiveTime: 1800, messageNum: 2, inviteView: 1 },
+    versions: { proxy: state.rule.version },
+  };
+  // Announce a changed response key once per token.
+  if (record.sweetIssued !== state.sweet) {
+    bean.sweet = state.sweet;
+    record.sweetIssued = state.sweet;
+  }
+  return bean;
+}
+
+function client(call: Call) {
+  const { client: notice } = call.ctx.state;
+  return { state: notice.state, desc: bilingual(notice.desc.en, notice.desc.cn), url: notice.url };
+}
+
+function auth(call: Call) {
+  const { state } = call.ctx;
+  const { record, account } = sessionOf(call);
+  const { token, expire } = state.issueToken(account, record.deviceId);
+  const fresh = state.tokens.get(token);
+  if (fresh) fresh.sweetIssued = record.sweetIssued;
+  return { data: token, expire };
+}
+
+export const sessionRoutes: Record<string, ApiRoute> = {
+  'Mobile/touristLogin': { needsToken: false, handle: touristLogin },
+  'Mobile/getSweet': { needsToken: false, handle: (call) => call.ctx.state.sweet },
+  'Mobile/info': { needsToken: true, handle: info },
+  'Mobile/client': { needsToken: false, handle: client },
+  'Mobile/auth': { needsToken: true, handle: auth },
+  'Mobile/awaken': { needsToken: true, handle: (call) => ({ marquee: marqueeOf(call.ctx.state) }) },
+};

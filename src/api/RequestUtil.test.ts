@@ -1,0 +1,445 @@
+import { Base64 } from 'js-base64';
+
+import { RequestPipeline, type PipelineDeps, type TransportInit } from './RequestUtil';
+
+// The app-wide singleton is built at import; keep it away from the platform modules.
+jest.mock('../common/AppUtil', () => ({
+  AppUtil: {
+    appId: 'app',
+    channelId: 'channel',
+    getOs: () => 'android',
+    getVersion: () => '1.0.0',
+    getDeviceId: () => 'device',
+    getSystemVersion: () => '14',
+    getLocale: () => 'en',
+  },
+}));
+jest.mock('../common/StorageUtil', () => ({ StorageUtil: {} }));
+jest.mock('../components/overlay/Overlay', () => ({ Overlay: { toast: jest.fn() } }));
+
+const ONE = 'https://one.test:9527/';
+const TWO = 'https://two.test:9527/';
+const A = 'https://a.test:9527/';
+const B = 'https://b.test:9527/';
+const C = 'https://c.test:9527/';
+const X = 'https://x.test:9527/';
+const Y = 'https://y.test:9527/';
+const Z = 'https://z.test:9527/';
+
+const OK_BODY = JSON.stringify({ code: 200, bean: 'ok' });
+
+/** How an origin answers: a transport failure, silence, or a status with a body. */
+type Reply = 'down' | 'hang' | { status?: number; body?: string | null };
+
+interface Options {
+  os?: string;
+  locale?: string;
+  urls?: unknown;
+  token?: string | null;
+  sweet?: string | null;
+  replies?: Record<string, Reply>;
+  answer?: unknown;
+}
+
+function harness(options: Options = {}) {
+  const replies: Record<string, Reply> = { ...options.replies };
+  const stored = { urls: options.urls ?? null, token: options.token ?? null, sweet: options.sweet ?? null };
+  const fetch = jest.fn(async (url: string, _init: TransportInit) => {
+    const origin = url.replace(/^(https?:\/\/[^/]+\/).*$/, '$1');
+    const reply = replies[origin] ?? 'down';
+    if (reply === 'down') throw new TypeError('Network request failed');
+    if (reply === 'hang') return new Promise<never>(() => undefined);
+    const body = reply.body === undefined ? OK_BODY : reply.body;
+    return { status: reply.status ?? 200, text: async () => body };
+  });
+  const storage = {
+    getToken: jest.fn(async () => stored.token),
+    getUrls: jest.fn(async () => stored.urls),
+    setUrls: jest.fn(async (urls: string[]) => {
+      stored.urls = urls;
+    }),
+    getSweet: jest.fn(async () => stored.sweet),
+    setSweet: jest.fn(async (sweet: string) => {
+      stored.sweet = sweet;
+    }),
+  };
+  const bridge = {
+    // records are "enc:<address>"; anything else cannot be deciphered
+    decrypt: jest.fn(async (data: string) => {
+      if (typeof data === 'string' && data.startsWith('enc:')) return data.slice(4);
+      throw new Error('undecipherable');
+    }),
+  };
+  const result = {
+    setPass: jest.fn(),
+    offsetDecode: jest.fn((body: string, _bootstrap?: boolean) => body),
+  };
+  const toast = jest.fn();
+  const resolveDns = jest.fn(async () => options.answer as never);
+  const deps: PipelineDeps = {
+    fetch,
+    storage,
+    bridge,
+    result,
+    toast,
+    settings: { baseUrls: [ONE, TWO], scheme: 'https', discoveryDomain: 'dns.test' },
+    app: {
+      appId: 'com.example.app',
+      channelId: 'android-store',
+      getOs: () => options.os ?? 'android',
+      getVersion: () => '2.0.3',
+      getDeviceId: () => 'dev-1',
+      getSystemVersion: () => '14',
+      getLocale: () => options.locale ?? 'en',
+    },
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+    resolveDns,
+  };
+  const pipeline = new RequestPipeline(deps);
+  const urlsCalled = () => fetch.mock.calls.map(([url]) => url);
+  return { pipeline, fetch, storage, bridge, result, toast, resolveDns, replies, urlsCalled };
+}
+
+/** Settles a promise into a plain record, so rejections with no value can be checked. */
+async function settle(promise: Promise<unknown>) {
+  try {
+    return { resolved: await promise };
+  } catch (reason) {
+    return { rejected: reason };
+  }
+}
+
+const b64 = (text: string) => Base64.encode(text);
+const errorBody = (code: number, msg?: unknown) => JSON.stringify({ code, bean: null, msg });
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('envelope and codes', () => {
+  const up = (body: string | null, status = 200) => ({ [ONE]: { status, body } });
+
+  test.each([
+    ['an object bean', JSON.stringify({ code: 200, bean: { id: 7 } }), { id: 7 }],
+    ['a list bean', JSON.stringify({ code: 200, bean: [1, 2] }), [1, 2]],
+    ['a null bean', JSON.stringify({ code: 200, bean: null }), null],
+  ])('code 200 resolves with %s', async (_name, body, bean) => {
+    const h = harness({ replies: up(body) });
+    await expect(h.pipeline.post('func/x')).resolves.toEqual(bean);
+    expect(h.toast).not.toHaveBeenCalled();
+  });
+
+  test.each([3, 13004, 13005, 13011])('code %i rejects with the code and shows nothing', async (code) => {
+    const h = harness({ replies: up(errorBody(code, { cn: b64('中'), en: b64('en') })) });
+    expect(await settle(h.pipeline.post('func/x'))).toEqual({ rejected: code });
+    expect(h.toast).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['zh', '设备太多'],
+    ['en', 'Too many devices'],
+    ['de', 'Too many devices'],
+  ])('another code shows the message for locale %s for 2 seconds', async (locale, text) => {
+    const msg = { cn: b64('设备太多'), en: b64('Too many devices') };
+    const h = harness({ locale, replies: up(errorBody(500, msg)) });
+    expect(await settle(h.pipeline.post('func/x'))).toEqual({ rejected: 500 });
+    expect(h.toast).toHaveBeenCalledTimes(1);
+    expect(h.toast).toHaveBeenCalledWith(text, 2000);
+  });
+
+  test.each([
+    ['text() gives null', { status: 200, body: null }],
+    ['status 204', { status: 204, body: 'ignored' }],
+  ])('no body value resolves with null when %s', async (_name, reply) => {
+    const h = harness({ replies: { [ONE]: reply } });
+    await expect(h.pipeline.post('func/x')).resolves.toBeNull();
+    expect(h.result.offsetDecode).not.toHaveBeenCalled();
+  });
+
+  test('an empty body is deciphered, and its failure rejects with no value', async () => {
+    const h = harness({ replies: up('') });
+    h.result.offsetDecode.mockImplementation(() => {
+      throw new Error('too short');
+    });
+    expect(await settle(h.pipeline.post('func/x'))).toEqual({ rejected: undefined });
+    expect(h.result.offsetDecode).toHaveBeenCalledWith('');
+    expect(h.toast).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['not JSON', 'oops'],
+    ['JSON null', 'null'],
+    ['a list', '[200]'],
+    ['no code', '{"bean":1}'],
+    ['a code that is not a number', '{"code":"200","bean":1}'],
+    ['an error without msg', errorBody(500)],
+    ['an error with a null msg', errorBody(500, null)],
+  ])('an envelope that is %s rejects with no value and shows nothing', async (_name, body) => {
+    const h = harness({ replies: up(body) });
+    expect(await settle(h.pipeline.post('func/x'))).toEqual({ rejected: undefined });
+    expect(h.toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('deciphering', () => {
+  test('a non-bootstrap body that fails is tried once more with the bootstrap flag', async () => {
+    const h = harness({ replies: { [ONE]: { body: 'cipher' } } });
+    h.result.offsetDecode.mockImplementation((_body, bootstrap) => {
+      if (bootstrap !== true) throw new Error('wrong key');
+      return OK_BODY;
+    });
+    await expect(h.pipeline.post('func/linkStart')).resolves.toBe('ok');
+    expect(h.result.offsetDecode.mock.calls).toEqual([['cipher'], ['cipher', true]]);
+  });
+
+  test.each(['Mobile/touristLogin', 'Mobile/client', 'Mobile/emailLogin', 'Mobile/info', 'Mobile/getSweet'])(
+    'bootstrap path %s is deciphered with the flag',
+    (path) => {
+      const h = harness();
+      expect(h.pipeline.decryptResponse(path, OK_BODY)).toEqual({ code: 200, bean: 'ok' });
+      expect(h.result.offsetDecode.mock.calls).toEqual([[OK_BODY, true]]);
+    },
+  );
+
+  test('a JSON failure also takes the fallback; a second failure goes to the caller', () => {
+    const h = harness();
+    h.result.offsetDecode.mockReturnValueOnce('not json').mockReturnValueOnce(OK_BODY);
+    expect(h.pipeline.decryptResponse('func/x', 'c')).toEqual({ code: 200, bean: 'ok' });
+    h.result.offsetDecode.mockReturnValue('still not json');
+    expect(() => h.pipeline.decryptResponse('func/x', 'c')).toThrow();
+  });
+});
+
+describe('headers', () => {
+  test.each([
+    ['android', '2.0.3'],
+    ['ios', '2.0.3.21'],
+  ])('on %s clientVersion is %s', async (os, clientVersion) => {
+    const h = harness({ os, token: 'tok', replies: { [ONE]: {} } });
+    await h.pipeline.post('func/x', { a: 1 });
+    const init = h.fetch.mock.calls[0]?.[1];
+    expect(init).toMatchObject({ method: 'POST', body: 'a=1', credentials: 'include' });
+    expect(init?.headers).toEqual({
+      'Content-Type': 'application/x-www-form-urlencoded',
+      os,
+      appID: 'com.example.app',
+      clientVersion,
+      channelId: 'android-store',
+      deviceId: 'dev-1',
+      osV: '14',
+      Authorization: 'tok',
+    });
+  });
+
+  test('Authorization is read from storage while empty and not again once set', async () => {
+    const h = harness({ token: null, replies: { [ONE]: {} } });
+    await h.pipeline.post('func/a');
+    await h.pipeline.post('func/b');
+    expect(h.storage.getToken).toHaveBeenCalledTimes(2);
+    expect(h.fetch.mock.calls[1]?.[1].headers.Authorization).toBe('');
+
+    h.storage.getToken.mockResolvedValue('stored-token');
+    await h.pipeline.post('func/c');
+    await h.pipeline.post('func/d');
+    expect(h.storage.getToken).toHaveBeenCalledTimes(3);
+    expect(h.fetch.mock.calls[3]?.[1].headers.Authorization).toBe('stored-token');
+  });
+
+  test('a token set by the session logic wins over a storage read still under way', async () => {
+    const h = harness({ replies: { [ONE]: {} } });
+    let release: (token: string) => void = () => undefined;
+    h.storage.getToken.mockReturnValue(new Promise((resolve) => (release = resolve)));
+    const pending = h.pipeline.post('func/a');
+    h.pipeline.setAuthorization('fresh');
+    release('stale');
+    await pending;
+    await h.pipeline.post('func/b');
+    expect(h.fetch.mock.calls.map(([, init]) => init.headers.Authorization)).toEqual(['fresh', 'fresh']);
+  });
+});
+
+describe('address walk', () => {
+  test('nothing stored: the first built-in address, then the second', async () => {
+    const h = harness({ replies: { [TWO]: {} } });
+    await h.pipeline.initUrl();
+    await expect(h.pipeline.post('Mobile/info', { deviceId: 'd' })).resolves.toBe('ok');
+    expect(h.urlsCalled()).toEqual([`${ONE}Mobile/info`, `${TWO}Mobile/info`]);
+    expect(h.fetch.mock.calls[1]?.[1].body).toBe('deviceId=d');
+    expect(h.pipeline.getDefaultURL()).toBe('two.test');
+  });
+
+  test('a stored list: A, then B, then a discovery', async () => {
+    const h = harness({ urls: [A, B], answer: { Answer: [{ data: `enc:${X}` }] }, replies: { [X]: {} } });
+    await h.pipeline.initUrl();
+    expect(h.pipeline.currentUrl).toBe(A);
+    await expect(h.pipeline.post('func/x')).resolves.toBe('ok');
+    expect(h.urlsCalled()).toEqual([`${A}func/x`, `${B}func/x`, `${X}func/x`]);
+    expect(h.resolveDns).toHaveBeenCalledWith('dns.test', 16);
+  });
+
+  test('a discovery with X, Y, Z uses X and keeps and stores Y, Z', async () => {
+    const answer = { Answer: [{ data: `enc:${X}` }, { data: `enc:${Y}` }, { data: `enc:${Z}` }] };
+    const h = harness({ urls: [A], answer, replies: { [X]: {} } });
+    await h.pipeline.initUrl();
+    await expect(h.pipeline.post('func/x')).resolves.toBe('ok');
+    expect(h.pipeline.currentUrl).toBe(X);
+    expect(h.pipeline.defaultURLs).toEqual([Y, Z]);
+    expect(h.storage.setUrls).toHaveBeenCalledWith([Y, Z]);
+    expect(h.bridge.decrypt.mock.calls.map(([d]) => d)).toEqual([`enc:${X}`, `enc:${Y}`, `enc:${Z}`]);
+  });
+
+  test.each([
+    ['no answer', null],
+    ['no Answer list', { Status: 3 }],
+    ['an empty Answer list', { Answer: [] }],
+  ])('%s brings back the built-in list', async (_name, answer) => {
+    const h = harness({ urls: [A], answer });
+    await h.pipeline.initUrl();
+    await h.pipeline.switchUrl();
+    expect(h.pipeline.currentUrl).toBe(ONE);
+    expect(h.pipeline.defaultURLs).toEqual([TWO]);
+    expect(h.storage.setUrls).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['cannot be deciphered', 'garbage'],
+    ['names plain HTTP', 'enc:http://x.test:9527/'],
+    ['has a path', 'enc:https://x.test:9527/admin'],
+    ['has no port', 'enc:https://x.test/'],
+  ])('a record that %s fails the switch and the request', async (_name, data) => {
+    const answer = { Answer: [{ data: `enc:${X}` }, { data }] };
+    const h = harness({ urls: [A], answer, replies: { [X]: {} } });
+    await h.pipeline.initUrl();
+    expect(await settle(h.pipeline.post('func/x'))).toEqual({ rejected: undefined });
+    // nothing of the failed discovery is used or stored
+    expect(h.pipeline.currentUrl).toBe(A);
+    expect(h.pipeline.defaultURLs).toEqual([]);
+    expect(h.storage.setUrls).not.toHaveBeenCalled();
+    expect(await settle(h.pipeline.switchUrl())).toEqual({ rejected: undefined });
+  });
+
+  test('a failed resolver query rejects the switch with no value', async () => {
+    const h = harness({ urls: [A] });
+    h.resolveDns.mockRejectedValue(new Error('Request Timeout'));
+    await h.pipeline.initUrl();
+    expect(await settle(h.pipeline.switchUrl())).toEqual({ rejected: undefined });
+    expect(h.pipeline.currentUrl).toBe(A);
+  });
+
+  test('a request never loops forever while everything is down', async () => {
+    const h = harness({ answer: { Answer: [] } });
+    await h.pipeline.initUrl();
+    expect(await settle(h.pipeline.post('func/x'))).toEqual({ rejected: undefined });
+    // one candidate left at the start: that one, a discovery and a built-in fallback
+    expect(h.urlsCalled()).toEqual([ONE, TWO, ONE, TWO].map((u) => `${u}func/x`));
+  });
+
+  test.each([
+    ['an HTTP error status', { status: 502, body: 'bad gateway' }],
+    ['a client error status', { status: 404, body: 'nope' }],
+    ['a network error', 'down' as const],
+  ])('%s counts as a transport failure', async (_name, reply) => {
+    const h = harness({ replies: { [ONE]: reply, [TWO]: {} } });
+    await h.pipeline.initUrl();
+    await expect(h.pipeline.post('func/x')).resolves.toBe('ok');
+    expect(h.urlsCalled()).toEqual([`${ONE}func/x`, `${TWO}func/x`]);
+    expect(h.result.offsetDecode).toHaveBeenCalledTimes(1);
+  });
+
+  test('an attempt without an answer for 6000 ms is aborted and the next address tried', async () => {
+    const h = harness({ replies: { [ONE]: 'hang', [TWO]: {} } });
+    await h.pipeline.initUrl();
+    const pending = h.pipeline.post('func/x');
+    await jest.advanceTimersByTimeAsync(5999);
+    expect(h.urlsCalled()).toEqual([`${ONE}func/x`]);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(pending).resolves.toBe('ok');
+    expect(h.fetch.mock.calls[0]?.[1].signal.aborted).toBe(true);
+    expect(h.urlsCalled()).toEqual([`${ONE}func/x`, `${TWO}func/x`]);
+  });
+
+  test('two requests failing together each take their own candidate', async () => {
+    const h = harness({ urls: [A, B, C], replies: { [B]: {}, [C]: {} } });
+    await h.pipeline.initUrl();
+    await Promise.all([h.pipeline.post('func/one'), h.pipeline.post('func/two')]);
+    const retries = h.urlsCalled().slice(2);
+    expect(retries.map((u) => u.slice(0, B.length)).sort()).toEqual([B, C]);
+    expect(retries.map((u) => u.slice(B.length)).sort()).toEqual(['func/one', 'func/two']);
+  });
+
+  test('two requests failing with no candidate left share one discovery', async () => {
+    const answer = { Answer: [{ data: `enc:${X}` }, { data: `enc:${Y}` }] };
+    const h = harness({ urls: [A], answer, replies: { [X]: {}, [Y]: {} } });
+    await h.pipeline.initUrl();
+    await Promise.all([h.pipeline.post('func/one'), h.pipeline.post('func/two')]);
+    // the second switch finds the discovered list and takes the next entry of it
+    expect(h.resolveDns).toHaveBeenCalledTimes(1);
+    const retries = h.urlsCalled().slice(2);
+    expect(retries.map((u) => u.slice(0, X.length)).sort()).toEqual([X, Y]);
+    expect(retries.map((u) => u.slice(X.length)).sort()).toEqual(['func/one', 'func/two']);
+  });
+
+  test.each([
+    ['a stored list that is not a list', 'garbage'],
+    ['an empty stored list', []],
+    ['a stored list of bad entries', [42, 'ftp://a.test/']],
+  ])('initUrl falls back to the built-in list for %s', async (_name, urls) => {
+    const h = harness({ urls });
+    await h.pipeline.initUrl();
+    expect(h.pipeline.currentUrl).toBe(ONE);
+    expect(h.pipeline.defaultURLs).toEqual([TWO]);
+  });
+
+  test.each([
+    ['https://api.example.com:9527/', 'api.example.com'],
+    ['http://127.0.0.1:9528/', '127.0.0.1'],
+  ])('getDefaultURL of %s is %s', async (url, host) => {
+    const h = harness();
+    h.pipeline.currentUrl = url;
+    expect(h.pipeline.getDefaultURL()).toBe(host);
+  });
+});
+
+describe('initSweet', () => {
+  test('a stored key goes to Result without a request', async () => {
+    const h = harness({ sweet: 'kept' });
+    await h.pipeline.initSweet();
+    expect(h.result.setPass).toHaveBeenCalledWith('kept');
+    expect(h.fetch).not.toHaveBeenCalled();
+  });
+
+  test('otherwise the key is fetched in the background, then handed over and stored', async () => {
+    const h = harness({ replies: { [ONE]: 'hang' } });
+    await h.pipeline.initSweet();
+    // returned while the request is still unanswered
+    await jest.advanceTimersByTimeAsync(0);
+    expect(h.urlsCalled()).toEqual([`${ONE}Mobile/getSweet`]);
+    expect(h.result.setPass).not.toHaveBeenCalled();
+
+    h.replies[TWO] = { body: JSON.stringify({ code: 200, bean: 'new-sweet' }) };
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(h.result.setPass).toHaveBeenCalledWith('new-sweet');
+    expect(h.storage.setSweet).toHaveBeenCalledWith('new-sweet');
+    expect(h.result.offsetDecode).toHaveBeenCalledWith(expect.any(String), true);
+  });
+
+  test.each([
+    ['an empty text', JSON.stringify({ code: 200, bean: '' })],
+    ['a record', JSON.stringify({ code: 200, bean: { sweet: 'x' } })],
+    ['an error code', errorBody(13004)],
+  ])('%s from the backend is ignored', async (_name, body) => {
+    const h = harness({ replies: { [ONE]: { body } } });
+    await h.pipeline.initSweet();
+    await jest.runAllTimersAsync();
+    expect(h.fetch).toHaveBeenCalledTimes(1);
+    expect(h.result.setPass).not.toHaveBeenCalled();
+    expect(h.storage.setSweet).not.toHaveBeenCalled();
+  });
+});

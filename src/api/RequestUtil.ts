@@ -1,0 +1,348 @@
+// The one way to the backend: form-encoded POSTs with the app's default headers, base-address
+// fallback and discovery, deciphering and unwrapping of the response envelope, and the toast
+// for backend errors that carry a message.
+import { AppUtil } from '../common/AppUtil';
+import { pickBilingual } from '../common/bilingual';
+import { StorageUtil } from '../common/StorageUtil';
+import { Overlay } from '../components/overlay/Overlay';
+import { settings as buildSettings, type Settings } from '../config/settings';
+import { BridgeModule } from './BridgeModule';
+import { isBaseAddress } from './cipher';
+import { queryDNSOverHTTPS } from './discovery';
+import { formEncode } from './formEncode';
+import {
+  BOOTSTRAP_PATHS,
+  DNS_TXT_TYPE,
+  SESSION_CODES,
+  SUCCESS_CODE,
+  type BilingualText,
+  type DnsAnswer,
+  type Envelope,
+} from './protocol';
+import { Result } from './Result';
+
+export const ATTEMPT_TIMEOUT_MS = 6000;
+const TOAST_MS = 2000;
+
+export interface TransportInit {
+  method: 'POST';
+  headers: Record<string, string>;
+  body: string;
+  credentials: 'include';
+  signal: AbortSignal;
+}
+
+export interface TransportResponse {
+  status: number;
+  text(): Promise<string | null | undefined>;
+}
+
+export type FetchFn = (url: string, init: TransportInit) => Promise<TransportResponse>;
+
+export interface PipelineStorage {
+  getToken(): Promise<unknown>;
+  getUrls(): Promise<unknown>;
+  setUrls(urls: string[]): Promise<unknown>;
+  getSweet(): Promise<unknown>;
+  setSweet(sweet: string): Promise<unknown>;
+}
+
+export interface PipelineBridge {
+  decrypt(data: string): Promise<string>;
+}
+
+export interface PipelineResult {
+  setPass(sweet: string): void;
+  offsetDecode(body: string, bootstrap?: boolean): string;
+}
+
+export interface AppValues {
+  appId: string;
+  channelId: string;
+  getOs(): string;
+  getVersion(): string;
+  getDeviceId(): string;
+  getSystemVersion(): string;
+  getLocale(): string;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface PipelineDeps {
+  fetch: FetchFn;
+  storage: PipelineStorage;
+  bridge: PipelineBridge;
+  result: PipelineResult;
+  toast: (text: string, durationMs: number) => void;
+  settings: Pick<Settings, 'baseUrls' | 'scheme' | 'discoveryDomain'>;
+  app: AppValues;
+  timers: Timers;
+  resolveDns: (name: string, type: number) => Promise<DnsAnswer | null | undefined>;
+}
+
+/** The raw answer of one successful attempt; `body` is null when the response carried none. */
+export interface RawResponse {
+  status: number;
+  body: string | null;
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
+
+// Statuses that by definition carry no body.
+const NO_BODY_STATUSES = [204, 205];
+
+/** What `post` does once the envelope is read. */
+type Outcome =
+  | { kind: 'resolve'; value: unknown }
+  | { kind: 'reject'; code: number; message?: string };
+
+export class RequestPipeline {
+  /** The remaining candidate base addresses, not including the current one. */
+  defaultURLs: string[];
+  currentUrl: string;
+
+  private readonly headers: Readonly<Record<string, string>>;
+  private authorization = '';
+  // Switches run one at a time so that requests failing together each get their own candidate.
+  private switching: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: PipelineDeps) {
+    const { app } = deps;
+    const os = app.getOs();
+    const version = app.getVersion();
+    this.headers = {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      os,
+      appID: app.appId,
+      clientVersion: os === 'ios' ? `${version}.21` : version,
+      channelId: app.channelId,
+      deviceId: app.getDeviceId(),
+      osV: app.getSystemVersion(),
+    };
+    // Until initUrl has run, behave as with nothing stored.
+    const [first = '', ...rest] = deps.settings.baseUrls;
+    this.currentUrl = first;
+    this.defaultURLs = rest;
+  }
+
+  /** Used by the session logic whenever the backend issues a token. */
+  setAuthorization(token: string): void {
+    this.authorization = typeof token === 'string' ? token : '';
+  }
+
+  /** Resolves with the envelope's bean (null without a body), rejects with the code or with no value. */
+  async post(path: string, params?: Record<string, unknown>): Promise<any> {
+    let outcome: Outcome;
+    try {
+      const response = await this.send(path, params);
+      if (response.body == null) return null;
+      outcome = this.readEnvelope(this.decryptResponse(path, response.body));
+    } catch {
+      // transport given up, undecipherable body or malformed envelope: the caller gets no value
+      return Promise.reject(undefined);
+    }
+    if (outcome.kind === 'resolve') return outcome.value;
+    if (outcome.message !== undefined) this.deps.toast(outcome.message, TOAST_MS);
+    return Promise.reject(outcome.code);
+  }
+
+  /** The first response that gets through, switching base address on transport failures. */
+  async send(path: string, params?: Record<string, unknown>): Promise<RawResponse> {
+    // enough to try every candidate known now, plus a discovery and one built-in fallback
+    let switchesLeft = this.defaultURLs.length + 2;
+    // after a switch, the address this request took, even if another request has switched since
+    let taken: string | undefined;
+    for (;;) {
+      const body = formEncode(params);
+      await this.fillAuthorization();
+      try {
+        return await this.attempt((taken ?? this.currentUrl) + path, body);
+      } catch {
+        if (switchesLeft <= 0) return Promise.reject(undefined);
+        switchesLeft -= 1;
+        taken = await this.takeCandidate();
+      }
+    }
+  }
+
+  async initUrl(): Promise<void> {
+    let stored: unknown = null;
+    try {
+      stored = await this.deps.storage.getUrls();
+    } catch {
+      // unreadable counts as nothing stored
+    }
+    const scheme = this.deps.settings.scheme;
+    const urls = Array.isArray(stored) ? stored.filter((u) => isBaseAddress(u, scheme)) : [];
+    const list = urls.length > 0 ? urls : [...this.deps.settings.baseUrls];
+    this.currentUrl = list.shift() ?? '';
+    this.defaultURLs = list;
+  }
+
+  /** Moves to the next candidate, discovering new ones when none is left; rejects with no value. */
+  async switchUrl(): Promise<void> {
+    await this.takeCandidate();
+  }
+
+  /** The host name of the current base address. */
+  getDefaultURL(): string {
+    const withoutScheme = this.currentUrl.replace(/^https?:\/\//, '');
+    return withoutScheme.split(':')[0] ?? '';
+  }
+
+  /** The parsed envelope; one fallback with the bootstrap flag, then the error goes to the caller. */
+  decryptResponse(path: string, body: string): Envelope {
+    const { result } = this.deps;
+    try {
+      const plain = BOOTSTRAP_PATHS.includes(path)
+        ? result.offsetDecode(body, true)
+        : result.offsetDecode(body);
+      return JSON.parse(plain) as Envelope;
+    } catch {
+      return JSON.parse(result.offsetDecode(body, true)) as Envelope;
+    }
+  }
+
+  /** Restores the response key, or fetches it in the background. */
+  async initSweet(): Promise<void> {
+    const { storage, result } = this.deps;
+    let stored: unknown = null;
+    try {
+      stored = await storage.getSweet();
+    } catch {
+      // fetch a fresh one instead
+    }
+    if (isText(stored)) {
+      result.setPass(stored);
+      return;
+    }
+    this.post('Mobile/getSweet').then(
+      (sweet: unknown) => {
+        if (!isText(sweet)) return;
+        result.setPass(sweet);
+        storage.setSweet(sweet).catch(() => undefined);
+      },
+      () => undefined,
+    );
+  }
+
+  private readEnvelope(envelope: Envelope): Outcome {
+    if (envelope === null || typeof envelope !== 'object' || Array.isArray(envelope)) {
+      throw new Error('malformed envelope');
+    }
+    const { code } = envelope;
+    if (typeof code !== 'number') throw new Error('malformed envelope');
+    if (code === SUCCESS_CODE) return { kind: 'resolve', value: envelope.bean };
+    if (SESSION_CODES.includes(code)) return { kind: 'reject', code };
+    const msg = envelope.msg;
+    if (msg === null || typeof msg !== 'object') throw new Error('message missing');
+    const message: unknown = pickBilingual(msg as BilingualText, this.deps.app.getLocale());
+    if (typeof message !== 'string') throw new Error('message missing');
+    return { kind: 'reject', code, message };
+  }
+
+  private async fillAuthorization(): Promise<void> {
+    if (isText(this.authorization)) return;
+    let token: unknown = null;
+    try {
+      token = await this.deps.storage.getToken();
+    } catch {
+      return;
+    }
+    // a token set by the session logic while storage was read is newer than the stored one
+    if (isText(token) && !isText(this.authorization)) this.authorization = token;
+  }
+
+  private attempt(url: string, body: string): Promise<RawResponse> {
+    const { fetch, timers } = this.deps;
+    const controller = new AbortController();
+    return new Promise<RawResponse>((resolve, reject) => {
+      const timer = timers.setTimeout(() => {
+        controller.abort();
+        reject(new Error('attempt timed out'));
+      }, ATTEMPT_TIMEOUT_MS);
+      (async () => {
+        const response = await fetch(url, {
+          method: 'POST',
+          headers: { ...this.headers, Authorization: this.authorization },
+          body,
+          credentials: 'include',
+          signal: controller.signal,
+        });
+        const { status } = response;
+        if (!(status >= 200 && status <= 299)) throw new Error(`HTTP ${status}`);
+        if (NO_BODY_STATUSES.includes(status)) return { status, body: null };
+        const text = await response.text();
+        return { status, body: text ?? null };
+      })()
+        .then(resolve, reject)
+        .finally(() => timers.clearTimeout(timer));
+    });
+  }
+
+  /** The switch proper; resolves with the address it made current. */
+  private takeCandidate(): Promise<string> {
+    const run = this.switching.then(() => this.nextCandidate());
+    this.switching = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private async nextCandidate(): Promise<string> {
+    const next = this.defaultURLs.shift();
+    if (next !== undefined) {
+      this.currentUrl = next;
+      return next;
+    }
+    const { settings, storage, bridge, resolveDns } = this.deps;
+    try {
+      const answer = await resolveDns(settings.discoveryDomain, DNS_TXT_TYPE);
+      const records = answer?.Answer;
+      if (!Array.isArray(records) || records.length === 0) {
+        const builtIn = [...settings.baseUrls];
+        this.currentUrl = builtIn.shift() ?? '';
+        this.defaultURLs = builtIn;
+        return this.currentUrl;
+      }
+      const found: string[] = [];
+      for (const record of records) {
+        const address = await bridge.decrypt(record?.data);
+        // the native layer may hand back anything: only a backend origin may become a request target
+        if (!isBaseAddress(address, settings.scheme)) throw new Error('not a base address');
+        found.push(address);
+      }
+      const [first, ...rest] = found as [string, ...string[]];
+      this.currentUrl = first;
+      this.defaultURLs = rest;
+      // nobody waits on this write; a failed one leaves the previous list stored
+      storage.setUrls([...rest]).catch(() => undefined);
+      return first;
+    } catch {
+      return Promise.reject(undefined);
+    }
+  }
+}
+
+const systemTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export const RequestUtil = new RequestPipeline({
+  fetch: (url, init) => globalThis.fetch(url, init),
+  storage: StorageUtil,
+  bridge: BridgeModule,
+  result: Result.i(),
+  toast: (text, durationMs) => {
+    Overlay.toast(text, durationMs);
+  },
+  settings: buildSettings,
+  app: AppUtil,
+  timers: systemTimers,
+  resolveDns: queryDNSOverHTTPS,
+});

@@ -1,0 +1,216 @@
+import { getLocales } from 'expo-localization';
+
+import { en, zh } from '../i18n';
+import { AppUtil, createAppUtil, isEmail, isEmpty } from './AppUtil';
+import { deviceSource } from './deviceInfo';
+import type { DeviceSource } from './deviceInfo';
+
+jest.mock('expo-localization', () => ({ getLocales: jest.fn() }));
+const mockedLocales = getLocales as jest.MockedFunction<typeof getLocales>;
+
+function fakeSource(overrides: Partial<DeviceSource> = {}): jest.Mocked<DeviceSource> {
+  return {
+    model: jest.fn(() => 'Pixel 8'),
+    brand: jest.fn(() => 'google'),
+    deviceId: jest.fn(() => 'dev-1'),
+    appVersion: jest.fn(() => '2.0.3'),
+    systemVersion: jest.fn(() => '14'),
+    os: jest.fn(() => 'android' as const),
+    languageCode: jest.fn(() => 'en'),
+    deviceName: jest.fn(async () => 'My phone'),
+    ...overrides,
+  } as jest.Mocked<DeviceSource>;
+}
+
+describe('isEmail', () => {
+  test.each([
+    ['plain address', 'user@example.com'],
+    ['dotted local part', 'first.last@example.co'],
+    ['subdomains and hyphens', 'a@mail-1.sub.example.org'],
+    ['address literal', 'user@[192.168.0.1]'],
+    ['address literal above 255', 'user@[999.1.1.300]'],
+    ['quoted local part with space', '"john doe"@example.com'],
+    ['quoted local part with specials', '"a..b@c"@example.com'],
+    ['plus and other atom characters', "o'neil+tag!#$%&*=?^_`{|}~/-@example.com"],
+    ['non-ASCII atom characters', 'józef@example.com'],
+    ['digit labels before the last one', 'x@123.456.example.io'],
+  ])('accepts %s', (_name, text) => {
+    expect(isEmail(text)).toBe(true);
+  });
+
+  test.each([
+    ['two dots in a row', 'john..doe@example.com'],
+    ['leading dot', '.john@example.com'],
+    ['trailing dot in local part', 'john.@example.com'],
+    ['domain without a dot', 'user@localhost'],
+    ['single-letter last label', 'user@example.c'],
+    ['digit in last label', 'user@example.c0m'],
+    ['all-digit last label', 'user@1.2.3.4'],
+    ['space in unquoted local part', 'john doe@example.com'],
+    ['tab in local part', 'john\tdoe@example.com'],
+    ['missing @', 'userexample.com'],
+    ['two @', 'a@b@example.com'],
+    ['empty local part', '@example.com'],
+    ['empty quoted string', '""@example.com'],
+    ['forbidden character', 'a(b)@example.com'],
+    ['angle bracket', 'a<b@example.com'],
+    ['literal with three groups', 'user@[1.2.3]'],
+    ['literal group of four digits', 'user@[1.2.3.1000]'],
+    ['underscore in domain', 'user@ex_ample.com'],
+    ['trailing dot in domain', 'user@example.com.'],
+    ['empty label', 'user@example..com'],
+    ['leading space', ' user@example.com'],
+    ['trailing newline', 'user@example.com\n'],
+    ['empty text', ''],
+  ])('rejects %s', (_name, text) => {
+    expect(isEmail(text)).toBe(false);
+  });
+
+  test.each([[undefined], [null], [42], [{}], [['a@b.cd']]])('rejects the non-text %p', (value) => {
+    expect(isEmail(value)).toBe(false);
+  });
+});
+
+describe('isEmpty', () => {
+  test.each([[undefined], [null], [0], [5], [[]], [['x']], [{}], [{ a: 1 }], [''], [true]])(
+    'is true for %p',
+    (value) => {
+      expect(isEmpty(value)).toBe(true);
+    },
+  );
+
+  test.each([['0'], [' '], ['a']])('is false for %p', (value) => {
+    expect(isEmpty(value)).toBe(false);
+  });
+
+  test('is the same function on AppUtil', () => {
+    expect(AppUtil.isEmpty('')).toBe(true);
+    expect(AppUtil.isEmail('a@b.cd')).toBe(true);
+  });
+});
+
+describe('i18nText', () => {
+  test.each([
+    ['zh-CN', 'zh', '确定'],
+    ['zh-Hant-TW', 'zh', '确定'],
+    ['zh-HK', 'zh', '确定'],
+    ['en-US', 'en', 'OK'],
+    ['de-DE', 'de', 'OK'],
+    ['ja-JP', 'ja', 'OK'],
+  ])('device language %s (code %s) gives "%s" for ok', (languageTag, languageCode, expected) => {
+    mockedLocales.mockReturnValue([{ languageTag, languageCode } as ReturnType<typeof getLocales>[number]]);
+    const util = createAppUtil(deviceSource);
+    expect(util.i18nText('ok')).toBe(expected);
+    expect(util.getLocale()).toBe(languageCode);
+  });
+
+  test('only the first preferred locale counts', () => {
+    mockedLocales.mockReturnValue([
+      { languageTag: 'de-DE', languageCode: 'de' },
+      { languageTag: 'zh-CN', languageCode: 'zh' },
+    ] as ReturnType<typeof getLocales>);
+    expect(createAppUtil(deviceSource).i18nText('ok')).toBe('OK');
+  });
+
+  test.each(['zh', 'en', 'de'])('a key in neither table gives nothing for %s', (code) => {
+    const util = createAppUtil(fakeSource({ languageCode: jest.fn(() => code) }));
+    expect(util.i18nText('noSuchKey')).toBeUndefined();
+    expect(util.i18nText('toString')).toBeUndefined();
+    expect(util.i18nText('__proto__')).toBeUndefined();
+  });
+
+  test('a key missing from the chosen table is not taken from the other one', () => {
+    const util = createAppUtil(fakeSource({ languageCode: jest.fn(() => 'zh') }), {
+      en: { ...en, extra: 'Extra' },
+      zh,
+    });
+    expect(util.i18nText('extra')).toBeUndefined();
+    expect(util.i18nText('minutes')).toBe('分钟');
+  });
+
+  test('the language is fixed at the first lookup', () => {
+    const languageCode = jest.fn(() => 'zh');
+    const util = createAppUtil(fakeSource({ languageCode }));
+    expect(util.i18nText('ok')).toBe('确定');
+    languageCode.mockReturnValue('en');
+    expect(util.i18nText('ok')).toBe('确定');
+    expect(util.getLocale()).toBe('zh');
+    expect(languageCode).toHaveBeenCalledTimes(1);
+  });
+
+  test('no preferred locale gives English and is asked again later', () => {
+    const languageCode = jest.fn(() => '');
+    const util = createAppUtil(fakeSource({ languageCode }));
+    expect(util.i18nText('ok')).toBe('OK');
+    languageCode.mockReturnValue('zh');
+    expect(util.i18nText('ok')).toBe('确定');
+  });
+});
+
+describe('device values', () => {
+  test('getDeviceId returns the same text and asks the platform once', () => {
+    const source = fakeSource();
+    const util = createAppUtil(source);
+    expect(util.getDeviceId()).toBe('dev-1');
+    expect(util.getDeviceId()).toBe('dev-1');
+    expect(util.getDeviceId()).toBe('dev-1');
+    expect(source.deviceId).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['getDeviceModel', 'model', 'Pixel 8'],
+    ['getDeviceBrand', 'brand', 'google'],
+    ['getVersion', 'appVersion', '2.0.3'],
+    ['getSystemVersion', 'systemVersion', '14'],
+    ['getOs', 'os', 'android'],
+    ['getLocale', 'languageCode', 'en'],
+  ] as const)('%s is read lazily and kept', (getter, sourceField, expected) => {
+    const source = fakeSource();
+    const util = createAppUtil(source);
+    expect(source[sourceField]).not.toHaveBeenCalled();
+    expect(util[getter]()).toBe(expected);
+    expect(util[getter]()).toBe(expected);
+    expect(source[sourceField]).toHaveBeenCalledTimes(1);
+  });
+
+  test('an empty platform answer is asked for again', () => {
+    const deviceId = jest.fn().mockReturnValueOnce('').mockReturnValue('dev-2');
+    const util = createAppUtil(fakeSource({ deviceId }));
+    expect(util.getDeviceId()).toBe('');
+    expect(util.getDeviceId()).toBe('dev-2');
+    expect(util.getDeviceId()).toBe('dev-2');
+    expect(deviceId).toHaveBeenCalledTimes(2);
+  });
+
+  test('getDeviceName is read on every call', async () => {
+    const deviceName = jest.fn().mockResolvedValueOnce('Old name').mockResolvedValue('New name');
+    const util = createAppUtil(fakeSource({ deviceName }));
+    await expect(util.getDeviceName()).resolves.toBe('Old name');
+    await expect(util.getDeviceName()).resolves.toBe('New name');
+    expect(deviceName).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['ios', true],
+    ['android', false],
+  ] as const)('isIOS on %s is %s', (os, expected) => {
+    const util = createAppUtil(fakeSource({ os: jest.fn(() => os) }));
+    expect(util.isIOS()).toBe(expected);
+    expect(util.getOs()).toBe(os);
+  });
+
+  test('fixed identity', () => {
+    const util = createAppUtil(fakeSource());
+    expect(util.appId).toBe('com.orvexvpn.gp');
+    expect(util.channelId).toBe('android-googlePlay');
+    expect(util.getPlatform()).toBe('MOBILE');
+  });
+
+  test('__resetForTests makes the next getter ask the platform again', () => {
+    const deviceId = jest.fn().mockReturnValueOnce('first').mockReturnValue('second');
+    const util = createAppUtil(fakeSource({ deviceId }));
+    expect(util.getDeviceId()).toBe('first');
+    util.__resetForTests();
+    expect(util.getDeviceId()).toBe('second');
+  });
+});

@@ -1,0 +1,66 @@
+// Device facts as the phone reports them. AppUtil keeps the values; this module only asks.
+import * as Application from 'expo-application';
+import Constants from 'expo-constants';
+import * as Crypto from 'expo-crypto';
+import * as Device from 'expo-device';
+import { getLocales } from 'expo-localization';
+import * as SecureStore from 'expo-secure-store';
+import { Platform } from 'react-native';
+
+export type AppOs = 'android' | 'ios';
+
+/** Where AppUtil gets its device values from; swapped for a fake in tests. */
+export interface DeviceSource {
+  model(): string;
+  brand(): string;
+  deviceId(): string;
+  appVersion(): string;
+  systemVersion(): string;
+  os(): AppOs;
+  /** Language code of the first preferred locale, '' when the platform gives none. */
+  languageCode(): string;
+  deviceName(): Promise<string>;
+}
+
+// iOS has no stable hardware id for apps; a generated one in the keychain survives reinstalls.
+const IOS_ID_KEY = 'orvexDeviceId';
+const keychainOptions: SecureStore.SecureStoreOptions = {
+  keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+};
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function attempt(read: () => unknown): string {
+  try {
+    return text(read());
+  } catch {
+    return '';
+  }
+}
+
+function iosDeviceId(): string {
+  const kept = attempt(() => SecureStore.getItem(IOS_ID_KEY, keychainOptions));
+  if (kept) return kept;
+  const fresh = text(Crypto.randomUUID());
+  if (!fresh) return '';
+  try {
+    SecureStore.setItem(IOS_ID_KEY, fresh, keychainOptions);
+  } catch {
+    // Still usable for this run; the next start tries to keep one again.
+  }
+  return fresh;
+}
+
+export const deviceSource: DeviceSource = {
+  model: () => attempt(() => Device.modelName),
+  brand: () => attempt(() => Device.brand),
+  deviceId: () => (Platform.OS === 'ios' ? iosDeviceId() : attempt(() => Application.getAndroidId())),
+  appVersion: () =>
+    attempt(() => Application.nativeApplicationVersion) || attempt(() => Constants.expoConfig?.version),
+  systemVersion: () => attempt(() => Device.osVersion),
+  os: () => (Platform.OS === 'ios' ? 'ios' : 'android'),
+  languageCode: () => attempt(() => getLocales()[0]?.languageCode),
+  deviceName: async () => attempt(() => Device.deviceName) || attempt(() => Device.modelName),
+};

@@ -1,0 +1,58 @@
+// Shared colours and sizes. Colour entries carry their value in the name.
+import { StyleSheet } from 'react-native';
+
+import { setSpText } from './ScreenUtil';
+
+export const styles = {
+  listItemHeight: 60,
+  messageItemHeight: 55,
+  btnDisableBackgroundColor: '#999',
+  borderTopWidth: StyleSheet.hairlineWidth,
+  textAlignC: 'center' as const,
+
+  fontSize11: setSpText(11),
+  fontSize12: setSpText(12),
+  fontSize13: setSpText(13),
+  fontSize14: setSpText(14),
+  fontSize15: setSpText(15),
+  fontSize17: setSpText(17),
+  fontSize24: setSpText(24),
+  fontSize28: setSpText(28),
+  fontSize30: setSpText(30),
+  fontSize36: setSpText(36),
+  fontSize38: setSpText(38),
+  fontSize42: setSpText(42),
+  fontSize48: setSpText(48),
+  fontSize50: setSpText(50),
+  fontSize54: setSpText(54),
+  fontSize60: setSpText(60),
+  fontSize68: setSpText(68),
+  fontSize72: setSpText(72),
+  fontSize80: setSpText(80),
+  fontSize90: setSpText(90),
+  fontSize120: setSpText(120),
+
+  backgroundColor2D3142: '#2D3142',
+  backgroundColor95A0B8: '#95A0B8',
+  backgroundColorF7F7F7: '#F7F7F7',
+  backgroundColor00133D: '#00133D',
+  backgroundColorFBFBFD: '#FBFBFD',
+  backgroundColorF4F6FA: '#F4F6FA',
+  backgroundColor4B35F7: '#4B35F7',
+  backgroundColorFFFFFF: '#FFFFFF',
+  backgroundColor999999: '#999999',
+  backgroundColorF1F1F1: '#F1F1F1',
+  backgroundColorC8C7CC: '#C8C7CC',
+
+  textColor2D3142: '#2D3142',
+  textColor95A0B8: '#95A0B8',
+  textColorF7F7F7: '#F7F7F7',
+  textColor00133D: '#00133D',
+  textColorFBFBFD: '#FBFBFD',
+  textColorF4F6FA: '#F4F6FA',
+  textColor4B35F7: '#4B35F7',
+  textColorFFFFFF: '#FFFFFF',
+  textColor999999: '#999999',
+  textColorF1F1F1: '#F1F1F1',
+  textColorC8C7CC: '#C8C7CC',
+} as const;

@@ -1,0 +1,14 @@
+import { Alert } from 'react-native';
+
+import type { AlertModalStore } from '../stores/AlertModalStore';
+
+/** A one-button system alert whose button has the cancel style. */
+export function showSystemAlert(
+  _dialogs: AlertModalStore,
+  title: string,
+  message: string,
+  buttonText: string,
+  onPress: () => void,
+): void {
+  Alert.alert(title, message, [{ text: buttonText, style: 'cancel', onPress }], { cancelable: false });
+}

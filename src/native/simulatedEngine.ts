@@ -1,0 +1,270 @@
+// Our stand-in for the native tunnel engine. It forwards no traffic; it keeps a
+// status, answers like the device engine (events after the request is taken) and
+// reads test directives from the first label of the node's domain:
+//   sim-fail.*       the tunnel cannot start: connect rejects, nothing changes
+//   sim-refuse.*     the system refuses the VPN: "VpnPreparedFailure", status 0
+//   sim-drop-<ms>.*  comes up, then drops by itself after <ms> ms (status 0 event)
+import type {
+  EngineEventHandler,
+  EngineEventName,
+  EngineModule,
+  EngineSubscription,
+  Maybe,
+} from './engineModule';
+import { engineDelaySetting, readSimState, writeSimState } from './simState';
+
+export const HTTP_PROXY_UNSUPPORTED = '当前平台不支持HTTP代理';
+
+const STATUS_KEY = 'status';
+const DEVICE_ID_KEY = 'deviceId';
+const DEFAULT_DELAY_MS = 1000;
+
+let delayOverride: number | null = null;
+let configuredDelay: number | undefined;
+
+function parseDelay(text: string | undefined): number | undefined {
+  const trimmed = text?.trim() ?? '';
+  return /^\d+$/.test(trimmed) ? Number(trimmed) : undefined;
+}
+
+/** Sets the come-up delay of the simulated engine; null returns to the configured one. */
+export function setSimulatedEngineDelay(ms: number | null): void {
+  if (ms !== null && !(Number.isFinite(ms) && ms >= 0)) {
+    throw new RangeError('engine delay must be a non-negative number of milliseconds');
+  }
+  delayOverride = ms;
+}
+
+export function getSimulatedEngineDelay(): number {
+  if (delayOverride !== null) return delayOverride;
+  // Read once: the URL of a single-page app may change after start-up.
+  configuredDelay ??= parseDelay(engineDelaySetting()) ?? DEFAULT_DELAY_MS;
+  return configuredDelay;
+}
+
+/** What the last accepted request asked for (kept in memory only: it holds the node's password). */
+export interface SimulatedTunnelRequest {
+  type: number;
+  ip: Maybe<string>;
+  domain: Maybe<string>;
+  port: Maybe<number | string>;
+  password: Maybe<string>;
+  method: Maybe<string>;
+  global: Maybe<boolean>;
+  tls: boolean;
+  alterId: number;
+  path: string;
+  insecure: boolean;
+  dnsServers: string;
+  directDomains: string;
+  directIPs: string;
+  proxyDomains: string;
+  proxyIPs: string;
+  reverse: boolean;
+}
+
+type Directive = { kind: 'fail' } | { kind: 'refuse' } | { kind: 'drop'; afterMs: number } | { kind: 'none' };
+
+function directiveOf(domain: Maybe<string>): Directive {
+  const label = typeof domain === 'string' ? (domain.trim().toLowerCase().split('.')[0] ?? '') : '';
+  if (label === 'sim-fail') return { kind: 'fail' };
+  if (label === 'sim-refuse') return { kind: 'refuse' };
+  const drop = /^sim-drop-(\d+)$/.exec(label);
+  if (drop?.[1] !== undefined) return { kind: 'drop', afterMs: Number(drop[1]) };
+  return { kind: 'none' };
+}
+
+function isBlank(text: unknown): boolean {
+  return typeof text !== 'string' || text.trim() === '';
+}
+
+function isValidPort(port: unknown): boolean {
+  if (typeof port !== 'number' && !(typeof port === 'string' && /^\s*\d+\s*$/.test(port))) return false;
+  const value = Number(port);
+  return Number.isInteger(value) && value >= 1 && value <= 65535;
+}
+
+class Emitter {
+  private readonly handlers = new Map<EngineEventName, Set<EngineEventHandler>>();
+
+  add(event: EngineEventName, handler: EngineEventHandler): EngineSubscription {
+    let set = this.handlers.get(event);
+    if (set === undefined) {
+      set = new Set();
+      this.handlers.set(event, set);
+    }
+    const entry: EngineEventHandler = (payload) => handler(payload);
+    set.add(entry);
+    return { remove: () => void set.delete(entry) };
+  }
+
+  emit(event: EngineEventName, payload?: unknown): void {
+    // A copy, so that a handler may unsubscribe while being called.
+    for (const handler of [...(this.handlers.get(event) ?? [])]) {
+      if (payload === undefined) handler();
+      else handler(payload);
+    }
+  }
+}
+
+export class SimulatedEngine implements EngineModule {
+  private readonly emitter = new Emitter();
+  /** Come-up and drop timers of the current request; a new request or a disconnect cancels them. */
+  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
+  private last: SimulatedTunnelRequest | null = null;
+
+  get lastRequest(): Readonly<SimulatedTunnelRequest> | null {
+    return this.last;
+  }
+
+  addListener(event: EngineEventName, handler: EngineEventHandler): EngineSubscription {
+    return this.emitter.add(event, handler);
+  }
+
+  // The status lives in the persisted state so that it outlives this instance.
+  private get status(): number {
+    return readSimState(STATUS_KEY) === '1' ? 1 : 0;
+  }
+
+  private setStatus(status: 0 | 1): void {
+    writeSimState(STATUS_KEY, String(status));
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.pending.delete(timer);
+      run();
+    }, ms);
+    this.pending.add(timer);
+  }
+
+  private cancelPending(): void {
+    for (const timer of this.pending) clearTimeout(timer);
+    this.pending.clear();
+  }
+
+  private comeDown(): void {
+    this.setStatus(0);
+    this.emitter.emit('VpnStatusChanged', 0);
+  }
+
+  getVpnStatus(): Promise<number> {
+    return Promise.resolve(this.status);
+  }
+
+  connect(
+    type: number,
+    ip: Maybe<string>,
+    domain: Maybe<string>,
+    port: Maybe<number | string>,
+    password: Maybe<string>,
+    method: Maybe<string>,
+    global: Maybe<boolean>,
+    tls: boolean,
+    alterId: number,
+    path: string,
+    insecure: boolean,
+    dnsServers: string,
+    directDomains: string,
+    directIPs: string,
+    proxyDomains: string,
+    proxyIPs: string,
+    reverse: boolean,
+  ): Promise<void> {
+    // A request that cannot start changes nothing: the running tunnel, if any, stays.
+    if (isBlank(ip) && isBlank(domain)) return Promise.reject(new Error('tunnel needs a server address'));
+    if (!isValidPort(port)) return Promise.reject(new Error('tunnel needs a valid server port'));
+    const directive = directiveOf(domain);
+    if (directive.kind === 'fail') return Promise.reject(new Error('tunnel could not be started'));
+
+    this.last = {
+      type, ip, domain, port, password, method, global, tls, alterId, path, insecure,
+      dnsServers, directDomains, directIPs, proxyDomains, proxyIPs, reverse,
+    };
+    this.cancelPending();
+    const delay = getSimulatedEngineDelay();
+    if (directive.kind === 'refuse') {
+      this.later(delay, () => {
+        // A refused replacement leaves no tunnel behind; report that first.
+        if (this.status === 1) this.comeDown();
+        this.emitter.emit('VpnPreparedFailure');
+      });
+    } else {
+      // An up tunnel is replaced in place: no 0 in between, 1 again once the new one is up.
+      this.later(delay, () => {
+        this.setStatus(1);
+        this.emitter.emit('VpnStatusChanged', 1);
+        if (directive.kind === 'drop') this.later(directive.afterMs, () => this.comeDown());
+      });
+    }
+    return Promise.resolve();
+  }
+
+  connectHTTPS(..._args: unknown[]): Promise<never> {
+    return Promise.reject(new Error(HTTP_PROXY_UNSUPPORTED));
+  }
+
+  disconnect(): Promise<void> {
+    this.cancelPending();
+    this.setStatus(0);
+    // Always reported, even when nothing was up: the controller waits for a 0 event
+    // after every disconnect and would otherwise wait for ever. The timer is not
+    // cancellable and has no delay, so it fires before the come-up of any later
+    // connect and the events stay in order.
+    setTimeout(() => this.emitter.emit('VpnStatusChanged', 0), 0);
+    return Promise.resolve();
+  }
+
+  connectWithJSON(json: string): Promise<void> {
+    let record: unknown;
+    try {
+      record = JSON.parse(json);
+    } catch {
+      return Promise.reject(new Error('tunnel configuration is not valid JSON'));
+    }
+    if (typeof record !== 'object' || record === null) {
+      return Promise.reject(new Error('tunnel configuration is not an object'));
+    }
+    const r = record as Record<string, unknown>;
+    const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+    const list = (v: unknown): string => (Array.isArray(v) ? v.join(',') : (text(v) ?? ''));
+    const port = typeof r.port === 'number' ? r.port : text(r.port);
+    return this.connect(
+      typeof r.type === 'number' ? r.type : 1,
+      text(r.ip),
+      text(r.domain),
+      port,
+      text(r.password),
+      text(r.method),
+      r.global === true,
+      r.tls !== false,
+      typeof r.alterId === 'number' ? r.alterId : 4,
+      text(r.path) ?? '/download',
+      r.insecure === true,
+      list(r.dnsServers),
+      list(r.directDomains),
+      list(r.directIPs),
+      list(r.proxyDomains),
+      list(r.proxyIPs),
+      r.reverse === true,
+    );
+  }
+
+  getDeviceId(): Promise<string> {
+    let id = readSimState(DEVICE_ID_KEY);
+    if (id === null) {
+      id = `sim-${Date.now().toString(16)}${Math.floor(Math.random() * 0xffffffff).toString(16)}`;
+      writeSimState(DEVICE_ID_KEY, id);
+    }
+    return Promise.resolve(id);
+  }
+
+  // No cipher is simulated: a stand-in would look like protection and give none.
+  encrypt(_text: string): Promise<string> {
+    return Promise.reject(new Error('encryption is not available without the native engine'));
+  }
+
+  decrypt(_text: string): Promise<string> {
+    return Promise.reject(new Error('decryption is not available without the native engine'));
+  }
+}

@@ -1,0 +1,69 @@
+import React from 'react';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { runInAction } from 'mobx';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppUtil } from '../../common/AppUtil';
+import { scaleWidth, setSpText } from '../../common/ScreenUtil';
+import { styles } from '../../common/styles';
+import { AlertModal } from '../../components/AlertModal';
+import { Overlay } from '../../components/overlay/Overlay';
+import { useStores } from '../../stores/StoresContext';
+
+const t = (key: string) => AppUtil.i18nText(key) ?? '';
+
+/** Who uses the app, and the routing mode. */
+export const AccountScreen = observer(function AccountScreen() {
+  const { appStore, lineStore } = useStores();
+  const insets = useSafeAreaInsets();
+  const user = appStore.appInfo.user;
+  const guest = !appStore.isLogin();
+
+  function switchGlobalLine(value: boolean) {
+    runInAction(() => {
+      lineStore.isGlobal = value;
+    });
+    void appStore.onGlobalChange(value).catch(() => undefined);
+    Overlay.toast(t(value ? 'globalModeON' : 'smartModeON'), 2000);
+  }
+
+  return (
+    <View style={[s.screen, { paddingTop: insets.top + 20 }]} testID="account-screen">
+      <ScrollView>
+        <View style={s.identity}>
+          <Text style={s.identityText} testID="account-identity">
+            {guest ? `${t('tourist')}: ${String(user?.inviteCode ?? '')}` : String(user?.email ?? '')}
+          </Text>
+        </View>
+        <View style={s.row}>
+          <Text style={s.rowText}>{t('globalMode')}</Text>
+          <Switch
+            value={lineStore.isGlobal}
+            onValueChange={switchGlobalLine}
+            testID="global-switch"
+            trackColor={{ true: '#4B35F7', false: '#D8DCE6' }}
+          />
+        </View>
+      </ScrollView>
+      <AlertModal />
+    </View>
+  );
+});
+
+const s = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F7F7F7' },
+  identity: { paddingHorizontal: scaleWidth(20), paddingVertical: 24 },
+  identityText: { fontSize: setSpText(20), fontWeight: '600', color: '#2D3142' },
+  row: {
+    height: styles.listItemHeight,
+    marginHorizontal: scaleWidth(16),
+    paddingHorizontal: scaleWidth(16),
+    borderRadius: 8,
+    backgroundColor: '#fff',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  rowText: { fontSize: setSpText(15), color: '#2D3142' },
+});

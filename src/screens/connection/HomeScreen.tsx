@@ -1,0 +1,278 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState, Image, ImageBackground, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import * as SplashScreen from 'expo-splash-screen';
+import * as Clipboard from 'expo-clipboard';
+import LottieView from 'lottie-react-native';
+import TextTicker from 'react-native-text-ticker';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { observer } from 'mobx-react-lite';
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import type { ParamListBase } from '@react-navigation/native';
+
+import { AppUtil } from '../../common/AppUtil';
+import { StorageUtil } from '../../common/StorageUtil';
+import { scaleHeight, scaleWidth, setSpText } from '../../common/ScreenUtil';
+import { formatConnectedTime } from '../../common/TimeUtil';
+import { openStorePage } from '../../common/openStorePage';
+import { Images } from '../../images';
+import { TunnelEngine, VpnStatus } from '../../native/TunnelEngine';
+import { AlertModal } from '../../components/AlertModal';
+import { EmbeddedPage } from '../../components/EmbeddedPage';
+import { showSystemAlert } from '../../components/systemAlert';
+import { Overlay } from '../../components/overlay/Overlay';
+import { useStores } from '../../stores/StoresContext';
+import type { AnimationView } from '../../stores/AppStore';
+
+const STATUS_TEXT_KEYS: Record<string, string> = {
+  DISCONNECTED: 'touchConnect',
+  LINKING: 'connecting',
+  CONNECTED: 'connected',
+  DISCONNECTING: 'disconnecting',
+};
+
+const t = (key: string) => AppUtil.i18nText(key) ?? '';
+
+export const HomeScreen = observer(function HomeScreen() {
+  const { appStore, lineStore, alertModalStore } = useStores();
+  const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
+  const [mqNum, setMqNum] = useState(0);
+  const animationRef = useRef<AnimationView | null>(null);
+
+  // When first shown: engine events, the app's foreground changes and the client notice.
+  useEffect(() => {
+    void SplashScreen.hideAsync().catch(() => undefined);
+    lineStore.getSelectedLineName();
+    const appStateSub = AppState.addEventListener('change', handleAppStateChange);
+    const statusSub = TunnelEngine.onVpnStatusChanged((status: number) => appStore.onVpnStatusChanged(status));
+    const preparedSub = AppUtil.isIOS() ? null : TunnelEngine.onVpnPreparedFailure(() => appStore.onVpnNotPrepared());
+    void appStore.initVpnStatusChanged().catch(() => undefined);
+    const clientTimer = setTimeout(() => alertModalStore.showUserClientModal(appStore.userClient), 3000);
+    return () => {
+      clearTimeout(clientTimer);
+      appStore.clearConnectedTimer();
+      appStateSub.remove();
+      statusSub.remove();
+      preparedSub?.remove();
+    };
+    // The screen lives for the whole run; these are wired exactly once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function handleAppStateChange(next: string) {
+    appStore.handleAppStateChange(next);
+  }
+
+  const registerAnimation = useCallback(
+    (view: AnimationView | null) => {
+      animationRef.current = view;
+      appStore.connectAnimation = view;
+    },
+    [appStore],
+  );
+
+  async function onVpnStatus() {
+    appStore.onConnectButtonLoading(true);
+    let status: number;
+    try {
+      status = await TunnelEngine.getVpnStatus();
+    } catch {
+      appStore.onConnectButtonLoading(false);
+      return;
+    }
+    if (status === VpnStatus.DISCONNECTED) {
+      await appStore.connect(lineStore.getSelectedLineId(), lineStore.isGlobal);
+    } else if (status === VpnStatus.CONNECTED) {
+      await appStore.disconnect(status);
+    }
+    // Any other status: the button stays busy until the engine's next event.
+  }
+
+  function showPrivacyPolicy() {
+    showSystemAlert(alertModalStore, t('privacyPolicyTitle'), t('privacyPolicyContent'), t('ok'), () => {
+      void StorageUtil.setPrivacyPolicy().catch(() => undefined);
+      void onVpnStatus();
+    });
+  }
+
+  async function toggleVpn() {
+    if (AppUtil.isIOS()) {
+      const accepted = await StorageUtil.getPrivacyPolicy();
+      if (!accepted) {
+        showPrivacyPolicy();
+        return;
+      }
+    }
+    await onVpnStatus();
+  }
+
+  function showConnectedText(): string {
+    return t(STATUS_TEXT_KEYS[appStore.linkStatus0.name] ?? 'touchConnect');
+  }
+
+  function closeMq() {
+    setMqNum(1);
+  }
+
+  function showReviewModal() {
+    alertModalStore.showModal(t('weekFreeReward'), t('enjoyIt'), t('copyReview'), () => {
+      void Clipboard.setStringAsync(String(appStore.appInfo.user?.inviteCode ?? '')).catch(() => undefined);
+      Overlay.toast(t('copyInvitationCode'), 1000, openStorePage);
+    });
+  }
+
+  function navigateToLine() {
+    navigation.navigate('Line');
+  }
+
+  function showMq() {
+    if (appStore.isMq && mqNum === 0) {
+      return (
+        <View style={s.mqBar} testID="marquee-bar">
+          <Image source={Images.tool_notice} style={s.mqIcon} />
+          <View style={s.mqTicker}>
+            <TextTicker style={s.mqText} duration={8000} scrollSpeed={100} loop repeatSpacer={50} marqueeDelay={0}>
+              {appStore.mqTxt}
+            </TextTicker>
+          </View>
+          <Pressable onPress={closeMq} testID="marquee-close" hitSlop={8}>
+            <Image source={Images.tool_close} style={s.mqIcon} />
+          </Pressable>
+        </View>
+      );
+    }
+    return <View style={s.mqSpace} testID="marquee-space" />;
+  }
+
+  const status = appStore.linkStatus0;
+  const connected = status.name === 'CONNECTED';
+  const busy = appStore.connectButtonLoading;
+  const notice = appStore.appInfo.url?.notice;
+
+  return (
+    <View style={s.screen} testID="home-screen">
+      <StatusBar style="dark" />
+      <ImageBackground source={Images.bg_wave} style={s.header} resizeMode="stretch">
+        <View style={s.titleRow}>
+          <View style={s.third} />
+          <View style={s.third}>
+            <Text style={s.title}>{t('orvex')}</Text>
+          </View>
+          <Pressable style={[s.third, s.reviewArea]} onPress={showReviewModal} testID="review-area">
+            {appStore.appInfo.config?.comment ? (
+              <Image source={Images.zan_icon} style={s.reviewIcon} testID="review-icon" />
+            ) : null}
+          </Pressable>
+        </View>
+        {showMq()}
+      </ImageBackground>
+
+      <View style={s.control}>
+        <ImageBackground source={Images.circle2} style={s.ring}>
+          <Pressable
+            onPress={toggleVpn}
+            disabled={busy}
+            testID="connect-button"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: busy }}
+            style={s.buttonPress}
+          >
+            <ImageBackground source={Images.circle} style={s.button}>
+              {connected ? (
+                <Text style={s.clock} testID="connected-time">
+                  {formatConnectedTime(appStore.connectedSeconds)}
+                </Text>
+              ) : (
+                <Image source={Images.icon_close} style={s.closeIcon} testID="status-icon" />
+              )}
+              <Text style={s.statusText} testID="status-text">
+                {showConnectedText()}
+              </Text>
+              <View style={s.animation} pointerEvents="none">
+                <LottieView
+                  key={status.name}
+                  ref={registerAnimation as never}
+                  source={status.source}
+                  autoPlay={status.name !== 'DISCONNECTED'}
+                  loop={status.name !== 'DISCONNECTED'}
+                  style={s.fill}
+                  webStyle={{ width: '100%', height: '100%' }}
+                />
+              </View>
+            </ImageBackground>
+          </Pressable>
+        </ImageBackground>
+
+        <Pressable onPress={navigateToLine} testID="line-button">
+          <ImageBackground source={Images.btn_line} style={s.lineButton} resizeMode="stretch">
+            <Text style={s.lineName} numberOfLines={1} testID="line-name">
+              {lineStore.selectLineName}
+            </Text>
+          </ImageBackground>
+        </Pressable>
+      </View>
+
+      <AlertModal />
+
+      <Modal transparent visible={appStore.noticeModal} animationType="fade" onRequestClose={() => undefined}>
+        <View style={s.noticeBackdrop}>
+          <View style={s.noticeDialog} testID="notice-dialog">
+            <View style={s.noticeTop}>
+              <Pressable onPress={() => appStore.closeNoticeModal()} testID="notice-close" hitSlop={10}>
+                <Ionicons name="close" size={20} color="#c8c7cc" />
+              </Pressable>
+            </View>
+            {typeof notice === 'string' && notice.length > 0 ? (
+              <EmbeddedPage uri={notice} testID="notice-page" />
+            ) : null}
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+});
+
+const s = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F4F6FA' },
+  fill: { width: '100%', height: '100%' },
+  header: { position: 'absolute', top: 0, left: 0, width: scaleWidth(375), height: scaleHeight(260) },
+  titleRow: { flexDirection: 'row', alignItems: 'center', marginTop: scaleHeight(24), height: scaleHeight(44) },
+  third: { flex: 1, alignItems: 'center', justifyContent: 'center', height: '100%' },
+  title: { fontWeight: 'bold', fontSize: setSpText(17), color: '#fff', textAlign: 'center' },
+  reviewArea: { alignItems: 'flex-end', paddingRight: scaleWidth(16) },
+  reviewIcon: { width: scaleWidth(24), height: scaleWidth(24) },
+  mqBar: {
+    height: setSpText(30),
+    marginTop: 10,
+    marginHorizontal: scaleWidth(16),
+    paddingHorizontal: scaleWidth(10),
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: setSpText(15),
+    backgroundColor: 'rgba(255,255,255,0.18)',
+  },
+  mqSpace: { height: setSpText(30), marginTop: 10 },
+  mqIcon: { width: scaleWidth(16), height: scaleWidth(16) },
+  mqTicker: { flex: 1, marginHorizontal: scaleWidth(8), overflow: 'hidden' },
+  mqText: { fontSize: setSpText(14), color: '#fff' },
+  control: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: scaleHeight(120) },
+  ring: { width: scaleWidth(173), height: scaleWidth(173), alignItems: 'center', justifyContent: 'center' },
+  buttonPress: { width: scaleWidth(132), height: scaleWidth(132) },
+  button: { width: scaleWidth(132), height: scaleWidth(132), alignItems: 'center', justifyContent: 'center' },
+  clock: { fontSize: setSpText(20), fontWeight: '600', color: '#2D3142' },
+  closeIcon: { width: scaleWidth(36), height: scaleWidth(36) },
+  statusText: { marginTop: scaleHeight(6), fontSize: setSpText(13), color: '#2D3142' },
+  animation: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  lineButton: {
+    width: scaleWidth(176),
+    height: 48,
+    marginTop: scaleHeight(40),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  lineName: { fontSize: setSpText(15), color: '#2D3142', paddingHorizontal: 12 },
+  noticeBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  noticeDialog: { width: scaleWidth(320), height: 400, backgroundColor: '#fff', borderRadius: 10, overflow: 'hidden' },
+  noticeTop: { flexDirection: 'row', justifyContent: 'flex-end', padding: 10 },
+});

@@ -1,0 +1,27 @@
+import { RequestUtil } from './api/RequestUtil';
+import type { Stores } from './stores';
+
+let started: Promise<void> | null = null;
+
+/** Runs once per process: address, response key, then guest sign-in, session and rule, each after the last. */
+export function startUp(stores: Stores, pipeline: Pick<typeof RequestUtil, 'initUrl' | 'initSweet'> = RequestUtil) {
+  if (started) return started;
+  started = (async () => {
+    await pipeline.initUrl();
+    await pipeline.initSweet();
+    const { appStore } = stores;
+    try {
+      await appStore.touristLogin();
+      await appStore.appInit();
+      await appStore.updateRule();
+    } catch {
+      // A failed step ends the chain until the next start; the pipeline already showed any message.
+    }
+  })();
+  return started;
+}
+
+/** Lets a test run the sequence again in the same process. */
+export function resetStartUpForTests(): void {
+  started = null;
+}

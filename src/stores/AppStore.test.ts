@@ -1,0 +1,538 @@
+import { AppStore, DNS_SERVERS, type AppStoreDeps, type LinkNode, type ProxyRule } from './AppStore';
+
+const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+
+type Handler = (params?: Record<string, unknown>) => unknown;
+
+/** A backend fake: each path answers from its handler; a thrown number is a rejected code. */
+function fakeBackend(handlers: Record<string, Handler | Handler[]>) {
+  const calls: { path: string; params?: Record<string, unknown>; auth: string }[] = [];
+  let auth = '';
+  const counts: Record<string, number> = {};
+  const request = {
+    post: jest.fn(async (path: string, params?: Record<string, unknown>) => {
+      calls.push({ path, params, auth });
+      const entry = handlers[path];
+      if (!entry) throw new Error(`unexpected ${path}`);
+      const index = counts[path] ?? 0;
+      counts[path] = index + 1;
+      const handler = Array.isArray(entry) ? (entry[Math.min(index, entry.length - 1)] as Handler) : entry;
+      return handler(params);
+    }),
+    setAuthorization: jest.fn((token: string) => {
+      auth = token;
+    }),
+    getDefaultURL: () => 'api.test',
+  };
+  return { request, calls, paths: () => calls.map((c) => c.path), getAuth: () => auth };
+}
+
+function fakeStorage(initial: { token?: string | null; rule?: ProxyRule | null } = {}) {
+  const state = { token: initial.token ?? null, rule: initial.rule ?? null, sweet: null as string | null };
+  return {
+    state,
+    storage: {
+      getToken: jest.fn(async () => state.token),
+      setToken: jest.fn(async (token: string) => {
+        state.token = token;
+      }),
+      setSweet: jest.fn(async (sweet: string) => {
+        state.sweet = sweet;
+      }),
+      removeTokenAndExpire: jest.fn(async () => {
+        state.token = null;
+      }),
+      getRule: jest.fn(async () => state.rule),
+      setRule: jest.fn(async (rule: unknown) => {
+        state.rule = rule as ProxyRule;
+      }),
+    },
+  };
+}
+
+interface FakeEngine {
+  status: number;
+  getVpnStatus: jest.Mock<Promise<number>, []>;
+  connectVPN: jest.Mock<Promise<undefined>, [unknown]>;
+  disconnect: jest.Mock<Promise<undefined>, []>;
+}
+
+function fakeEngine(status = 0): FakeEngine {
+  const engine: FakeEngine = {
+    status,
+    getVpnStatus: jest.fn(async () => engine.status),
+    connectVPN: jest.fn(async (_node: unknown) => undefined),
+    disconnect: jest.fn(async () => undefined),
+  };
+  return engine;
+}
+
+const app = {
+  appId: 'com.orvexvpn.gp',
+  getDeviceId: () => 'dev-1',
+  getDeviceModel: () => 'Pixel',
+  getOs: () => 'android' as const,
+  getSystemVersion: () => '14',
+  getVersion: () => '2.0.3',
+  getLocale: () => 'en',
+  i18nText: (key: string) => (key === 'connectError' ? 'CONNECT FAILED' : key),
+};
+
+function makeStore(overrides: Partial<AppStoreDeps> = {}) {
+  const sounds: string[] = [];
+  const toasts: string[] = [];
+  const deps: Partial<AppStoreDeps> = {
+    bridge: { setUser: jest.fn(async () => undefined) },
+    setPass: jest.fn(),
+    toast: (text) => toasts.push(text),
+    playSound: (which) => sounds.push(which),
+    app,
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    now: () => Date.now(),
+    initialAppState: 'active',
+    ...overrides,
+  };
+  const store = new AppStore(deps);
+  return { store, sounds, toasts, deps };
+}
+
+const session = (extra: Record<string, unknown> = {}) => ({
+  user: { id: 42, email: '', inviteCode: 'ABC123' },
+  marquee: null,
+  device: [{ id: 7, currentDevice: true }],
+  cd: { signRewarded: 0 },
+  url: { notice: '' },
+  config: {},
+  versions: { proxy: 3 },
+  ...extra,
+});
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+describe('session', () => {
+  test('a stored token means no guest sign-in and isReg stays false', async () => {
+    const backend = fakeBackend({});
+    const { storage } = fakeStorage({ token: 'tok' });
+    const { store } = makeStore({ request: backend.request, storage });
+    await store.touristLogin();
+    expect(backend.calls).toHaveLength(0);
+    expect(store.isReg).toBe(false);
+  });
+
+  test('guest sign-in stores the token and puts it in the header before resolving', async () => {
+    const backend = fakeBackend({
+      'Mobile/touristLogin': () => ({ isReg: true, type: 'token', data: 'guest-1', expire: 3600, sweet: 's1' }),
+    });
+    const { storage, state } = fakeStorage();
+    const { store, deps } = makeStore({ request: backend.request, storage });
+    await store.touristLogin();
+    expect(backend.calls[0]).toMatchObject({ path: 'Mobile/touristLogin', params: { deviceId: 'dev-1' } });
+    expect(store.isReg).toBe(true);
+    expect(backend.getAuth()).toBe('guest-1');
+    await flush();
+    expect(state.token).toBe('guest-1');
+    expect(storage.setToken).toHaveBeenCalledWith('guest-1', 3600);
+    expect(deps.setPass).toHaveBeenCalledWith('s1');
+    expect(state.sweet).toBe('s1');
+  });
+
+  test('with authUpdate and a token in data, the token from data is the one that stays', async () => {
+    const backend = fakeBackend({ 'Mobile/auth': () => ({ data: 'from-auth', expire: 10 }) });
+    const { storage, state } = fakeStorage();
+    const { store } = makeStore({ request: backend.request, storage });
+    await store.refreshTokenAndSweet({ authUpdate: 1, type: 'token', data: 'from-data', expire: 20 });
+    expect(backend.getAuth()).toBe('from-data');
+    expect(state.token).toBe('from-data');
+    expect(storage.setToken.mock.calls.map((c) => c[0])).toEqual(['from-auth', 'from-data']);
+  });
+
+  test('a failed auth refresh removes the overlay and keeps the previous token', async () => {
+    const backend = fakeBackend({
+      'Mobile/auth': () => {
+        throw 500;
+      },
+    });
+    const { storage } = fakeStorage({ token: 'old' });
+    const { store } = makeStore({ request: backend.request, storage });
+    store.showLoading(true);
+    await store.refreshTokenAndSweet({ authUpdate: true });
+    expect(store.loadingToastKey).toBeNull();
+    expect(storage.setToken).not.toHaveBeenCalled();
+  });
+
+  test('appInit loads session and client, marquee, devices, check-in and the notice flag', async () => {
+    const backend = fakeBackend({
+      'Mobile/info': () =>
+        session({
+          marquee: { cn: b64('维护通知'), en: b64('Maintenance tonight') },
+          cd: { signRewarded: 1 },
+          url: { notice: 'http://notice.test/' },
+        }),
+      'Mobile/client': () => ({ state: 1, desc: { cn: b64('新'), en: b64('New') } }),
+    });
+    const { storage } = fakeStorage({ token: 'tok' });
+    const { store, deps } = makeStore({ request: backend.request, storage });
+    await store.appInit();
+    expect(backend.calls.find((c) => c.path === 'Mobile/client')?.params).toEqual({
+      clientVersion: '2.0.3',
+      os: 'android',
+      appId: 'com.orvexvpn.gp',
+    });
+    expect(store.appInfo.user.id).toBe(42);
+    expect(store.userClient).toMatchObject({ state: 1 });
+    expect(store.isMq).toBe(true);
+    expect(store.mqTxt).toBe('Maintenance tonight');
+    expect(store.isCheckin).toBe(true);
+    expect(store.device).toEqual([{ id: 7, currentDevice: true }]);
+    expect(store.noticeModal).toBe(true);
+    expect(deps.bridge?.setUser).toHaveBeenCalledWith('42', false);
+    expect(store.loadingToastKey).toBeNull();
+  });
+
+  test.each([
+    ['a session code', 13004, true],
+    ['another backend code', 500, false],
+    ['a transport failure', undefined, false],
+  ])('appInit rejected with %s repeats both requests once (guest re-sign-in: %s)', async (_label, code, resign) => {
+    const fail = () => {
+      throw code;
+    };
+    const backend = fakeBackend({
+      'Mobile/info': [fail, () => session()],
+      'Mobile/client': [() => ({}), () => ({ state: 0 })],
+      'Mobile/touristLogin': () => ({ isReg: false, type: 'token', data: 'fresh', expire: 60 }),
+    });
+    const { storage } = fakeStorage({ token: 'stale' });
+    const { store } = makeStore({ request: backend.request, storage });
+    await store.appInit();
+    const paths = backend.paths();
+    expect(paths.filter((p) => p === 'Mobile/info')).toHaveLength(2);
+    expect(paths.filter((p) => p === 'Mobile/client')).toHaveLength(2);
+    expect(paths.includes('Mobile/touristLogin')).toBe(resign);
+    expect(storage.removeTokenAndExpire).toHaveBeenCalledTimes(resign ? 1 : 0);
+    if (resign) {
+      // The repeated requests carry the new guest token, never the refused one.
+      const repeated = backend.calls.filter((c) => c.path === 'Mobile/info')[1];
+      expect(repeated?.auth).toBe('fresh');
+    }
+    expect(store.appInfo.user.id).toBe(42);
+  });
+
+  test('appInit gives up after the second failure and keeps the previous record', async () => {
+    const backend = fakeBackend({
+      'Mobile/info': () => {
+        throw 500;
+      },
+      'Mobile/client': () => ({}),
+    });
+    const { storage } = fakeStorage({ token: 't' });
+    const { store } = makeStore({ request: backend.request, storage });
+    const before = store.appInfo;
+    await expect(store.appInit()).rejects.toBe(500);
+    expect(backend.paths().filter((p) => p === 'Mobile/info')).toHaveLength(2);
+    expect(store.appInfo).toBe(before);
+    expect(store.loadingToastKey).toBeNull();
+  });
+
+  test('appLogin retries once, never asks for the client notice nor opens the notice', async () => {
+    const backend = fakeBackend({
+      'Mobile/info': [
+        () => {
+          throw 13004;
+        },
+        () => session({ url: { notice: 'http://n/' }, user: { id: 9, email: 'a@b.co' } }),
+      ],
+    });
+    const { storage } = fakeStorage({ token: 't' });
+    const { store } = makeStore({ request: backend.request, storage });
+    await store.appLogin();
+    expect(backend.paths()).toEqual(['Mobile/info', 'Mobile/info']);
+    expect(store.noticeModal).toBe(false);
+    expect(store.isLogin()).toBe(true);
+  });
+
+  test.each([
+    ['en', { cn: b64('中文'), en: b64('English') }, true, 'English'],
+    ['zh-Hans', { cn: b64('中文'), en: b64('English') }, true, '中文'],
+    ['en', null, false, ''],
+  ])('awaken with locale %s applies the marquee', async (locale, marquee, isMq, text) => {
+    const backend = fakeBackend({ 'Mobile/awaken': () => ({ marquee }) });
+    const { store } = makeStore({ request: backend.request, app: { ...app, getLocale: () => locale } });
+    await store.awaken();
+    expect(store.isMq).toBe(isMq);
+    expect(store.mqTxt).toBe(text);
+  });
+
+  test('device helpers, redirect and foreground rule', async () => {
+    const backend = fakeBackend({ 'Mobile/awaken': () => ({ marquee: null }) });
+    const { store } = makeStore({ request: backend.request });
+    store.fetchDevices([{ id: 1 }, { id: 2, currentDevice: true }]);
+    store.deleteDevice(99);
+    expect(store.device).toHaveLength(2);
+    store.deleteDevice(1);
+    expect(store.device).toEqual([{ id: 2, currentDevice: true }]);
+    expect(store.getCurrentDevice()?.id).toBe(2);
+
+    store.setLoginSuccessRedirect('OrderList');
+    expect(store.getAndResetLoginSuccessRedirect()).toBe('OrderList');
+    expect(store.getAndResetLoginSuccessRedirect()).toBe('Home');
+
+    store.handleAppStateChange('background');
+    store.handleAppStateChange('active');
+    expect(backend.paths()).toEqual(['Mobile/awaken']);
+    expect(store.appState).toBe('active');
+  });
+});
+
+describe('link', () => {
+  const node = (extra: Partial<LinkNode> = {}): LinkNode => ({
+    type: 1,
+    ip: '10.0.0.1',
+    domain: 'jp1.node.test',
+    port: 443,
+    password: 'p',
+    method: 'm',
+    path: '',
+    ...extra,
+  });
+
+  function linkBackend(nodeRecord: () => LinkNode) {
+    return fakeBackend({
+      'func/linkNode': () => [{ ip: '1.1.1.1' }, { ip: '2.2.2.2' }],
+      'func/linkStart': nodeRecord,
+      'func/linkEnd': () => null,
+      'func/proxyRule': () => ({ version: 3, ruleString: { directDomains: ['cn.test'], directIPs: ['1.0.0.0/8'], proxyDomains: ['g.test'], proxyIPs: [] } }),
+    });
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('connect reports the candidates and hands the completed node to the engine', async () => {
+    const backend = linkBackend(() => node());
+    const engine = fakeEngine(0);
+    const { store } = makeStore({ request: backend.request, engine });
+    await store.connect(null, true);
+    expect(backend.calls[0]).toMatchObject({ path: 'func/linkNode', params: { lineId: null, pv: 1, platform: 'MOBILE' } });
+    expect(backend.calls[1]?.params).toEqual({
+      speed: '[{"ip":"1.1.1.1","cost":200,"size":5120},{"ip":"2.2.2.2","cost":200,"size":5120}]',
+      deviceId: 'dev-1',
+    });
+    const sent = engine.connectVPN.mock.calls[0]?.[0] as LinkNode;
+    expect(sent.global).toBe(true);
+    expect('path' in sent).toBe(false);
+    expect(sent.directDomains).toEqual(['api.test']);
+    expect(sent.dnsServers).toEqual([...DNS_SERVERS]);
+    expect(sent.dnsServers?.[1]).toBe('144.114.114.114');
+    expect(store.linkStatus0.name).toBe('LINKING');
+    expect(store.currentNode).toBe(sent);
+  });
+
+  test('a loaded rule fills the routing lists after the backend host', async () => {
+    const backend = linkBackend(() => node());
+    const engine = fakeEngine(0);
+    const { store } = makeStore({ request: backend.request, engine, storage: fakeStorage().storage });
+    await store.updateRule();
+    await store.connect(5, false);
+    const sent = engine.connectVPN.mock.calls[0]?.[0] as LinkNode;
+    expect(sent.directDomains).toEqual(['api.test', 'cn.test']);
+    expect(sent.directIPs).toEqual(['1.0.0.0/8']);
+    expect(sent.proxyDomains).toEqual(['g.test']);
+    expect(backend.calls.find((c) => c.path === 'func/linkNode')?.params?.lineId).toBe(5);
+  });
+
+  test.each([
+    ['android', { relayIp: '9.9.9.9', relayPort: 8443 }, { ip: '9.9.9.9', port: 8443, domain: 'jp1.node.test' }],
+    ['android', { relayDomain: 'relay.test', relayHttpPort: 80 }, { ip: '10.0.0.1', port: 443, domain: 'jp1.node.test' }],
+    ['ios', { relayDomain: 'relay.test', relayHttpPort: 80 }, { ip: '10.0.0.1', port: 80, domain: 'relay.test' }],
+    ['ios', { relayIp: '', relayDomain: '' }, { ip: '10.0.0.1', port: 443, domain: 'jp1.node.test' }],
+  ])('relay rules on %s: %j', async (os, relay, expected) => {
+    const backend = linkBackend(() => node(relay));
+    const engine = fakeEngine(0);
+    const { store } = makeStore({ request: backend.request, engine, app: { ...app, getOs: () => os as 'ios' } });
+    await store.connect(null, false);
+    expect(engine.connectVPN.mock.calls[0]?.[0]).toMatchObject(expected);
+  });
+
+  test.each([
+    ['the node list fails', { 'func/linkNode': () => { throw 500; } }, undefined],
+    ['the node list is not a list', { 'func/linkNode': () => ({}) }, undefined],
+    ['linkStart fails', { 'func/linkStart': () => { throw undefined; } }, undefined],
+    ['the engine rejects', {}, new Error('cannot start')],
+  ] as const)('a failed connect (%s) ends disconnected with one toast', async (_label, override, engineError) => {
+    const backend = fakeBackend({
+      'func/linkNode': () => [{ ip: '1.1.1.1' }],
+      'func/linkStart': () => node(),
+      ...(override as Record<string, Handler>),
+    });
+    const engine = fakeEngine(0);
+    if (engineError) engine.connectVPN.mockRejectedValueOnce(engineError);
+    const { store, toasts } = makeStore({ request: backend.request, engine });
+    store.onConnectButtonLoading(true);
+    await expect(store.connect(null, false)).resolves.toBeUndefined();
+    expect(store.linkStatus0.name).toBe('DISCONNECTED');
+    expect(store.connectButtonLoading).toBe(false);
+    expect(toasts).toEqual(['CONNECT FAILED']);
+  });
+
+  test('status events: connected starts the counter, disconnected stops it and plays its sound', () => {
+    const { store, sounds } = makeStore();
+    store.onConnectButtonLoading(true);
+    store.onVpnStatusChanged(1);
+    expect(store.linkStatus0.name).toBe('CONNECTED');
+    expect(store.connectButtonLoading).toBe(false);
+    jest.advanceTimersByTime(3000);
+    expect(store.connectedSeconds).toBe(3);
+    store.onVpnStatusChanged(0);
+    expect(store.linkStatus0.name).toBe('DISCONNECTED');
+    expect(store.connectedSeconds).toBe(0);
+    jest.advanceTimersByTime(2000);
+    expect(store.connectedSeconds).toBe(0);
+    expect(sounds).toEqual(['connected', 'disconnected']);
+    store.onVpnStatusChanged(7);
+    expect(sounds).toHaveLength(2);
+  });
+
+  test('time spent suspended still counts once the counter ticks again', () => {
+    let clock = 0;
+    const ticks: (() => void)[] = [];
+    const { store } = makeStore({
+      now: () => clock,
+      setInterval: (fn) => ticks.push(fn),
+      clearInterval: () => undefined,
+    });
+    store.onVpnStatusChanged(1);
+    clock = 1000;
+    ticks[0]?.();
+    clock = 61_000; // a minute with no ticks while the phone slept
+    ticks[0]?.();
+    expect(store.connectedSeconds).toBe(61);
+  });
+
+  test('disconnect with a known status 1 goes ahead, waits for the engine, then tells the backend', async () => {
+    const backend = linkBackend(() => node());
+    const engine = fakeEngine(1);
+    const { store } = makeStore({ request: backend.request, engine });
+    const done = store.disconnect(1);
+    await flush();
+    expect(engine.getVpnStatus).not.toHaveBeenCalled();
+    expect(store.linkStatus0.name).toBe('DISCONNECTING');
+    expect(engine.disconnect).toHaveBeenCalled();
+    store.onVpnStatusChanged(0);
+    jest.advanceTimersByTime(999);
+    await flush();
+    expect(backend.paths()).not.toContain('func/linkEnd');
+    jest.advanceTimersByTime(1);
+    await done;
+    expect(backend.calls.at(-1)).toEqual({ path: 'func/linkEnd', params: { deviceId: 'dev-1' }, auth: '' });
+  });
+
+  test('disconnect without a status does nothing when the engine is down', async () => {
+    const backend = linkBackend(() => node());
+    const engine = fakeEngine(0);
+    const { store } = makeStore({ request: backend.request, engine });
+    await store.disconnect();
+    expect(engine.disconnect).not.toHaveBeenCalled();
+    expect(backend.calls).toHaveLength(0);
+    expect(store.linkStatus0.name).toBe('DISCONNECTED');
+  });
+
+  test('a line change while up: no visible change or sound on the status-0 event, then connected again', async () => {
+    const backend = linkBackend(() => node());
+    const engine = fakeEngine(1);
+    const { store, sounds } = makeStore({ request: backend.request, engine });
+    store.onVpnStatusChanged(1);
+    sounds.length = 0;
+    const seen: string[] = [];
+    const change = store.reconnected(8, false);
+    seen.push(store.linkStatus0.name);
+    expect(store.connectButtonLoading).toBe(true);
+    await flush();
+    seen.push(store.linkStatus0.name);
+    engine.status = 0;
+    store.onVpnStatusChanged(0);
+    seen.push(store.linkStatus0.name);
+    expect(sounds).toEqual([]);
+    jest.advanceTimersByTime(1000);
+    await change;
+    seen.push(store.linkStatus0.name);
+    store.onVpnStatusChanged(1);
+    seen.push(store.linkStatus0.name);
+    expect(seen).toEqual(['LINKING', 'DISCONNECTING', 'DISCONNECTING', 'LINKING', 'CONNECTED']);
+    expect(backend.paths()).toEqual(['func/linkEnd', 'func/linkNode', 'func/linkStart']);
+    expect(sounds).toEqual(['connected']);
+    expect(store.isChangeLine).toBe(false);
+  });
+
+  test('reconnect while down connects straight away', async () => {
+    const backend = linkBackend(() => node());
+    const engine = fakeEngine(0);
+    const { store } = makeStore({ request: backend.request, engine });
+    await store.reconnected(3, true);
+    expect(engine.disconnect).not.toHaveBeenCalled();
+    expect(engine.connectVPN).toHaveBeenCalledTimes(1);
+    expect(store.connectButtonLoading).toBe(true);
+  });
+
+  test('onGlobalChange while down makes no engine call; while up it reconnects the same node', async () => {
+    const backend = linkBackend(() => node());
+    const engine = fakeEngine(0);
+    const { store } = makeStore({ request: backend.request, engine });
+    await store.onGlobalChange(true);
+    expect(engine.disconnect).not.toHaveBeenCalled();
+
+    await store.connect(null, false);
+    engine.status = 1;
+    store.onVpnStatusChanged(1);
+    const requests = backend.calls.length;
+    const change = store.onGlobalChange(true);
+    await flush();
+    expect(engine.disconnect).toHaveBeenCalledTimes(1);
+    store.onVpnStatusChanged(0);
+    expect(store.linkStatus0.name).toBe('DISCONNECTED');
+    jest.advanceTimersByTime(1000);
+    await change;
+    expect(engine.connectVPN).toHaveBeenCalledTimes(2);
+    expect((engine.connectVPN.mock.calls[1]?.[0] as LinkNode).global).toBe(true);
+    expect(backend.calls).toHaveLength(requests);
+  });
+
+  test('onGlobalChange with a tunnel from before this run waits for the next connect', async () => {
+    const engine = fakeEngine(1);
+    const { store } = makeStore({ engine });
+    await store.onGlobalChange(true);
+    expect(engine.disconnect).not.toHaveBeenCalled();
+  });
+
+  test('a refused VPN and the start-up alignment', async () => {
+    const engine = fakeEngine(1);
+    const { store } = makeStore({ engine });
+    await store.initVpnStatusChanged();
+    expect(store.linkStatus0.name).toBe('CONNECTED');
+    jest.advanceTimersByTime(5000);
+    expect(store.connectedSeconds).toBe(0);
+    store.onConnectButtonLoading(true);
+    store.onVpnNotPrepared();
+    expect(store.linkStatus0.name).toBe('DISCONNECTED');
+    expect(store.connectButtonLoading).toBe(false);
+  });
+
+  test.each([
+    ['nothing stored', null, 3, true],
+    ['a lower stored version', { version: 2, ruleString: {} }, 3, true],
+    ['an equal stored version', { version: 3, ruleString: {} }, 3, false],
+  ])('updateRule with %s', async (_label, stored, proxy, fetches) => {
+    const backend = linkBackend(() => node());
+    const { storage, state } = fakeStorage({ rule: stored as ProxyRule | null });
+    const { store } = makeStore({ request: backend.request, storage });
+    store.appInfo = { ...store.appInfo, versions: { proxy } };
+    await store.updateRule();
+    expect(backend.paths().includes('func/proxyRule')).toBe(fetches);
+    expect(store.rule?.version).toBe(fetches ? 3 : stored?.version);
+    if (fetches) expect(state.rule?.version).toBe(3);
+  });
+});

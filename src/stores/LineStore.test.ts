@@ -1,0 +1,362 @@
+import { isObservableProp } from 'mobx';
+
+import type { LineInfo } from '../common/enums';
+import { LineStore, type LineStoreDeps, type ProbeResult } from './LineStore';
+
+const SITES = { domestic: 'https://domestic.test/', abroad: 'https://abroad.test/' };
+
+function line(id: number, en: string, cn: string, extra: Partial<LineInfo> = {}): LineInfo {
+  return { id, country: 'JP', name: { cn, en }, type: 0, selected: false, ...extra };
+}
+
+/** A fresh catalogue as the backend sends it (new objects on every call). */
+function catalogue(): LineInfo[] {
+  return [line(7, 'Japan', '日本', { type: 1 }), line(9, 'Singapore', '新加坡', { type: 2, SVip: true })];
+}
+
+function makeStore(overrides: Partial<LineStoreDeps> = {}, locale = 'en') {
+  const post = jest.fn(async (path: string, _params?: Record<string, unknown>): Promise<unknown> =>
+    path === 'func/linkList' ? { list: catalogue() } : null,
+  );
+  const getVpnStatus = jest.fn(async () => 0);
+  const probe = jest.fn(async (targets: { url: string }[], _limit?: number): Promise<ProbeResult[]> =>
+    targets.map((t) => ({ ip: t.url, cost: 42, size: 5120 })),
+  );
+  const fetchNetState = jest.fn(async () => ({ isConnected: true as boolean | null }));
+  const formatISO = jest.fn((seconds: number) => `iso:${seconds}`);
+  const app = {
+    getLocale: () => locale,
+    i18nText: (key: string) => (key === 'bestLine' ? (locale.includes('zh') ? '最佳线路' : 'Best Line') : undefined),
+    getDeviceId: () => 'dev-1',
+    getDeviceName: jest.fn(async () => 'Pixel of Ann'),
+    getDeviceBrand: () => 'google',
+    getDeviceModel: () => 'Pixel 8',
+    getSystemVersion: () => '14',
+  };
+  const fakes = { post, getVpnStatus, probe, fetchNetState, app, formatISO };
+  const store = new LineStore({ ...fakes, now: () => 1_700_000_000_999, referenceSites: SITES, ...overrides });
+  return { store, ...fakes };
+}
+
+const selectedIds = (store: LineStore) => store.lines.filter((l) => l.selected).map((l) => l.id);
+
+describe('construction', () => {
+  test('works without arguments and starts empty in smart mode', () => {
+    const store = new LineStore();
+    expect(store.lines).toEqual([]);
+    expect(store.isGlobal).toBe(false);
+    expect(store.selectedLine).toBeNull();
+    expect(store.selectLineName).toBe('');
+    expect([store.localNetwork, store.apiNetwork, store.network]).toEqual(['DISCONNECTED', 'DISCONNECTED', 'DISCONNECTED']);
+    expect(store.localNetworkTimeout).toBe(0);
+    expect(store.netInfo).toBeNull();
+  });
+
+  test.each([
+    ['lines', true],
+    ['isGlobal', true],
+    ['selectLineName', true],
+    ['localNetwork', true],
+    ['localNetworkTimeout', true],
+    ['apiNetwork', true],
+    ['network', true],
+    ['networkStateType', true],
+    ['detectionButtonDisabled', true],
+    ['selectedLine', false],
+    ['netInfo', false],
+  ] as const)('%s observable: %s', (field, expected) => {
+    expect(isObservableProp(makeStore().store, field)).toBe(expected);
+  });
+});
+
+describe('listLines', () => {
+  test('puts the best line first and marks it on the first load', async () => {
+    const { store, post } = makeStore();
+    await store.listLines();
+    expect(post).toHaveBeenCalledWith('func/linkList');
+    expect(store.lines.map((l) => l.id)).toEqual([-1, 7, 9]);
+    expect(store.lines[0]).toMatchObject({
+      id: -1,
+      country: 'BEST_LINE',
+      name: { cn: 'Best Line', en: 'Best Line' },
+      type: 0,
+      selected: true,
+    });
+    expect(selectedIds(store)).toEqual([-1]);
+    expect(store.selectedLine?.id).toBe(-1);
+    expect(store.getSelectedLineId()).toBeNull();
+  });
+
+  test('names the best line in the device language', async () => {
+    const { store } = makeStore({}, 'zh');
+    await store.listLines();
+    expect(store.lines[0]?.name).toEqual({ cn: '最佳线路', en: '最佳线路' });
+  });
+
+  test.each([
+    [1, true, false],
+    [1, false, true],
+    [0, true, true],
+    [0, false, true],
+  ])('engine status %d, catalogue held %s: request sent %s', async (status, held, sent) => {
+    const { store, post, getVpnStatus } = makeStore();
+    if (held) await store.listLines();
+    post.mockClear();
+    getVpnStatus.mockResolvedValue(status);
+    await store.listLines();
+    expect(post).toHaveBeenCalledTimes(sent ? 1 : 0);
+    expect(store.lines).toHaveLength(3);
+  });
+
+  test('a reload keeps the chosen line marked', async () => {
+    const { store } = makeStore();
+    await store.listLines();
+    store.changeLine(store.lines[2]!);
+    await store.listLines();
+    expect(selectedIds(store)).toEqual([9]);
+  });
+
+  test('a chosen line missing from the reloaded catalogue leaves no row marked but keeps its id', async () => {
+    const { store, post } = makeStore();
+    await store.listLines();
+    store.changeLine(store.lines[2]!);
+    post.mockResolvedValueOnce({ list: [line(7, 'Japan', '日本', { selected: true })] });
+    await store.listLines();
+    expect(store.lines.map((l) => l.id)).toEqual([-1, 7]);
+    expect(selectedIds(store)).toEqual([]);
+    expect(store.getSelectedLineId()).toBe(9);
+  });
+
+  test('marks only the first record with the chosen id', async () => {
+    const { store, post } = makeStore();
+    await store.listLines();
+    store.changeLine(store.lines[1]!);
+    post.mockResolvedValueOnce({ list: [line(7, 'Japan', '日本'), line(7, 'Japan 2', '日本 2')] });
+    await store.listLines();
+    expect(store.lines.map((l) => l.selected)).toEqual([false, true, false]);
+  });
+
+  test('a failed request rejects and keeps the catalogue and the choice', async () => {
+    const { store, post } = makeStore();
+    await store.listLines();
+    store.changeLine(store.lines[1]!);
+    const before = store.lines;
+    post.mockRejectedValueOnce(13001);
+    await expect(store.listLines()).rejects.toBe(13001);
+    expect(store.lines).toBe(before);
+    expect(store.getSelectedLineId()).toBe(7);
+  });
+
+  test('a reply without a body leaves the best line alone', async () => {
+    const { store, post } = makeStore();
+    post.mockResolvedValueOnce(null);
+    await store.listLines();
+    expect(store.lines.map((l) => l.id)).toEqual([-1]);
+  });
+});
+
+describe('changeLine', () => {
+  test('choosing the chosen line returns false and changes nothing', async () => {
+    const { store } = makeStore();
+    await store.listLines();
+    expect(store.changeLine(store.lines[1]!)).toBe(true);
+    const lines = store.lines;
+    const name = store.selectLineName;
+    expect(store.changeLine(lines[1]!)).toBe(false);
+    expect(store.lines).toBe(lines);
+    expect(store.selectLineName).toBe(name);
+    expect(selectedIds(store)).toEqual([7]);
+  });
+
+  test('the best line is already chosen after the first load', async () => {
+    const { store } = makeStore();
+    await store.listLines();
+    const lines = store.lines;
+    expect(store.changeLine(lines[0]!)).toBe(false);
+    expect(store.lines).toBe(lines);
+    expect(store.selectLineName).toBe('');
+  });
+
+  test('a new choice moves the mark, replaces the list and gives the id', async () => {
+    const { store } = makeStore();
+    await store.listLines();
+    const lines = store.lines;
+    expect(store.changeLine(lines[2]!)).toBe(true);
+    expect(store.lines).not.toBe(lines);
+    expect(store.lines.map((l) => l.id)).toEqual([-1, 7, 9]);
+    expect(selectedIds(store)).toEqual([9]);
+    expect(store.getSelectedLineId()).toBe(9);
+    expect(store.changeLine(store.lines[0]!)).toBe(true);
+    expect(selectedIds(store)).toEqual([-1]);
+    expect(store.getSelectedLineId()).toBeNull();
+  });
+
+  test('works before any catalogue was loaded', () => {
+    const { store } = makeStore();
+    expect(store.changeLine(line(7, 'Japan', '日本'))).toBe(true);
+    expect(store.getSelectedLineId()).toBe(7);
+  });
+});
+
+describe('line names', () => {
+  test.each([
+    ['en', 'Singapore'],
+    ['de', 'Singapore'],
+    ['zh', '新加坡'],
+    ['zh-Hant', '新加坡'],
+  ])('locale %s names the chosen line %s', async (locale, expected) => {
+    const { store } = makeStore({}, locale);
+    await store.listLines();
+    store.changeLine(store.lines[2]!);
+    expect(store.selectLineName).toBe(expected);
+    store.selectLineName = '';
+    store.getSelectedLineName();
+    expect(store.selectLineName).toBe(expected);
+  });
+
+  test.each([
+    ['en', 'BEST LINE'],
+    ['zh', '最佳线路'],
+  ])('with no line chosen the %s name is the best line in upper case', (locale, expected) => {
+    const { store } = makeStore({}, locale);
+    store.getSelectedLineName();
+    expect(store.selectLineName).toBe(expected);
+  });
+
+  test('choosing the best line keeps its name as written', async () => {
+    const { store } = makeStore();
+    await store.listLines();
+    store.changeLine(store.lines[1]!);
+    store.changeLine(store.lines[0]!);
+    expect(store.selectLineName).toBe('Best Line');
+    store.getSelectedLineName();
+    expect(store.selectLineName).toBe('Best Line');
+  });
+});
+
+describe('testSpeed', () => {
+  test.each([true, false])('without a connection (domestic %s) fails the local check and probes nothing', async (domestic) => {
+    const { store, probe } = makeStore({ fetchNetState: async () => ({ isConnected: false }) });
+    await expect(store.testSpeed(domestic)).rejects.toBe('connect time out');
+    expect(store.localNetwork).toBe('FAILURE');
+    expect(store.network).toBe('DISCONNECTED');
+    expect(probe).not.toHaveBeenCalled();
+  });
+
+  test('an unknown connection state still probes', async () => {
+    const { store, probe } = makeStore({ fetchNetState: async () => ({ isConnected: null }) });
+    await expect(store.testSpeed()).resolves.toMatchObject({ cost: 42 });
+    expect(probe).toHaveBeenCalledTimes(1);
+  });
+
+  test('a site that never answers 200 fails both attempts and leaves the states', async () => {
+    const { store, probe } = makeStore();
+    probe.mockImplementation(async (targets) => targets.map((t) => ({ ip: t.url })));
+    await expect(store.testSpeed()).rejects.toBe('connect time out');
+    expect(probe).toHaveBeenCalledTimes(2);
+    expect(probe).toHaveBeenNthCalledWith(1, [{ url: SITES.domestic, ip: '' }], 30000);
+    expect(probe).toHaveBeenNthCalledWith(2, [{ url: SITES.domestic, ip: '' }], 30000);
+    expect(store.localNetwork).toBe('DISCONNECTED');
+    expect(store.localNetworkTimeout).toBe(0);
+  });
+
+  test.each([
+    [true, SITES.domestic, { localNetwork: 'SUCCESS', localNetworkTimeout: 321, network: 'DISCONNECTED' }],
+    [false, SITES.abroad, { localNetwork: 'DISCONNECTED', localNetworkTimeout: 0, network: 'SUCCESS' }],
+  ])('domestic %s: a second attempt that succeeds resolves with its record', async (domestic, url, states) => {
+    const { store, probe } = makeStore();
+    probe
+      .mockResolvedValueOnce([{ ip: url }])
+      .mockResolvedValueOnce([{ ip: url, cost: 321, size: 5120 }]);
+    await expect(store.testSpeed(domestic)).resolves.toEqual({ ip: url, cost: 321, size: 5120 });
+    expect(probe).toHaveBeenCalledTimes(2);
+    expect(probe).toHaveBeenLastCalledWith([{ url, ip: '' }], 30000);
+    expect(store).toMatchObject(states);
+  });
+
+  test('defaults to the domestic site and stops at the first success', async () => {
+    const { store, probe } = makeStore();
+    await expect(store.testSpeed()).resolves.toEqual({ ip: SITES.domestic, cost: 42, size: 5120 });
+    expect(probe).toHaveBeenCalledTimes(1);
+    expect(store.localNetworkTimeout).toBe(42);
+  });
+});
+
+describe('sendNetworkReport', () => {
+  const FIELDS = [
+    'deviceId',
+    'deviceName',
+    'modelName',
+    'Network',
+    'connectTime',
+    'language',
+    'systemVersion',
+    'localNetworkTimeout',
+    'domain',
+    'ip',
+  ];
+
+  test('without a node sends empty domain and ip, and no netInfo', async () => {
+    const { store, post, formatISO } = makeStore();
+    store.networkStateType = 'wifi';
+    store.localNetworkTimeout = 88;
+    await store.sendNetworkReport();
+    expect(post).toHaveBeenCalledTimes(1);
+    const [path, params] = post.mock.calls[0]!;
+    expect(path).toBe('func/faultReport');
+    expect(Object.keys(params!)).toEqual(FIELDS);
+    expect(params).toEqual({
+      deviceId: 'dev-1',
+      deviceName: 'Pixel of Ann',
+      modelName: 'google Pixel 8',
+      Network: 'wifi',
+      connectTime: 'iso:1700000000',
+      language: 'en',
+      systemVersion: '14',
+      localNetworkTimeout: 88,
+      domain: '',
+      ip: '',
+    });
+    expect(formatISO).toHaveBeenCalledWith(1700000000);
+  });
+
+  test('with a node and network details sends them last', async () => {
+    const { store, post } = makeStore();
+    store.netInfo = { ssid: 'home', strength: 80 };
+    await store.sendNetworkReport({ domain: 'n1.example.test', ip: '10.0.0.5' });
+    const params = post.mock.calls[0]![1]!;
+    expect(Object.keys(params)).toEqual([...FIELDS, 'netInfo']);
+    expect(params).toMatchObject({ domain: 'n1.example.test', ip: '10.0.0.5', netInfo: { ssid: 'home', strength: 80 } });
+  });
+
+  test('asks the system for the device name on every report', async () => {
+    const { store, app } = makeStore();
+    app.getDeviceName.mockResolvedValueOnce('first').mockResolvedValueOnce('second');
+    await store.sendNetworkReport();
+    await store.sendNetworkReport();
+    expect(app.getDeviceName).toHaveBeenCalledTimes(2);
+  });
+
+  test('a failed request rejects to the caller', async () => {
+    const { store, post } = makeStore();
+    post.mockRejectedValueOnce(500);
+    await expect(store.sendNetworkReport()).rejects.toBe(500);
+  });
+});
+
+test('resetNetworkStatus clears the three checks and the delay', () => {
+  const { store } = makeStore();
+  store.localNetwork = 'SUCCESS';
+  store.apiNetwork = 'FAILURE';
+  store.network = 'LINKING';
+  store.localNetworkTimeout = 120;
+  store.networkStateType = 'wifi';
+  store.resetNetworkStatus();
+  expect(store).toMatchObject({
+    localNetwork: 'DISCONNECTED',
+    apiNetwork: 'DISCONNECTED',
+    network: 'DISCONNECTED',
+    localNetworkTimeout: 0,
+    networkStateType: 'wifi',
+  });
+});

@@ -1,0 +1,4 @@
+import { BaseStore } from './BaseStore';
+
+/** Account forms, verification codes and tickets; its operations arrive with the account screens. */
+export class UserStore extends BaseStore {}

@@ -1,0 +1,40 @@
+// The store registry, in creation order. Names are spelled out because a minified
+// build renames classes, and screens look stores up by these keys.
+import { AppStore } from './AppStore';
+import { UserStore } from './UserStore';
+import { LineStore } from './LineStore';
+import { VipStore } from './VipStore';
+import { InviteRewardStore } from './InviteRewardStore';
+import { MessageStore } from './MessageStore';
+import { AlertModalStore } from './AlertModalStore';
+
+export { AppStore, UserStore, LineStore, VipStore, InviteRewardStore, MessageStore, AlertModalStore };
+
+export const STORE_CLASSES = [
+  ['AppStore', AppStore],
+  ['UserStore', UserStore],
+  ['LineStore', LineStore],
+  ['VipStore', VipStore],
+  ['InviteRewardStore', InviteRewardStore],
+  ['MessageStore', MessageStore],
+  ['AlertModalStore', AlertModalStore],
+] as const;
+
+export interface Stores {
+  appStore: AppStore;
+  userStore: UserStore;
+  lineStore: LineStore;
+  vipStore: VipStore;
+  inviteRewardStore: InviteRewardStore;
+  messageStore: MessageStore;
+  alertModalStore: AlertModalStore;
+}
+
+/** One new instance of every registered store, keyed by its class name with the first letter lowered. */
+export function createStores(): Stores {
+  const stores: Record<string, unknown> = {};
+  for (const [name, StoreClass] of STORE_CLASSES) {
+    stores[name.charAt(0).toLowerCase() + name.slice(1)] = new StoreClass();
+  }
+  return stores as unknown as Stores;
+}

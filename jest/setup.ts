@@ -88,3 +88,10 @@ jest.mock('expo-splash-screen', () => ({
   hideAsync: jest.fn(async () => true),
   hide: jest.fn(),
 }));
+
+// The ticker's measuring animation never settles under a test renderer; a plain text shows the same words.
+jest.mock('react-native-text-ticker', () => {
+  const React = require('react');
+  const { Text } = require('react-native');
+  return { __esModule: true, default: (props: Record<string, unknown>) => React.createElement(Text, props) };
+});

@@ -33,7 +33,7 @@ function renderPng(svg: string, zoom: number): Buffer {
 const fromFile = (name: string) => readFileSync(join(SOURCES, name), 'utf8');
 
 // Key in `Images`, file name, source and zoom. Layout sizes live in each SVG's width and height.
-const PICTURES: Array<[key: string, file: string, svg: () => string, zoom?: number]> = [
+const PICTURES: [key: string, file: string, svg: () => string, zoom?: number][] = [
   ['bg_wave', 'bg_wave.png', () => fromFile('bg_wave.svg'), 2], // soft gradient: 2x is enough
   ['circle', 'circle.png', () => fromFile('circle.svg')],
   ['circle2', 'circle2.png', () => fromFile('circle2.svg')],
@@ -80,10 +80,18 @@ function buildPictures(): void {
   mkdirSync(IMAGES, { recursive: true });
   for (const [, file, svg, zoom] of PICTURES) writeFileSync(join(IMAGES, file), renderPng(svg(), zoom ?? 3));
 
-  const lines = PICTURES.map(([key, file]) => `  ${key}: require('./${file}'),`);
+  const lines = PICTURES.map(([key, file]) => `  ${key}: require('./${file}') as ImageSourcePropType,`);
   writeFileSync(
     join(IMAGES, 'index.ts'),
-    [GENERATED, '/* eslint-disable @typescript-eslint/no-require-imports */', '', 'export const Images = {', ...lines, '};', ''].join('\n'),
+    [
+      GENERATED,
+      "import type { ImageSourcePropType } from 'react-native';",
+      '',
+      'export const Images = {',
+      ...lines,
+      '};',
+      '',
+    ].join('\n'),
   );
 }
 
@@ -108,7 +116,6 @@ function buildFlags(): void {
     join(ROOT, 'src/common/LineFlag.ts'),
     [
       GENERATED,
-      '/* eslint-disable @typescript-eslint/no-require-imports */',
       "import type { ImageSourcePropType } from 'react-native';",
       '',
       '/** Flag pictures by line `country`; the best line has its own picture. Metro needs every require literal. */',
@@ -123,7 +130,7 @@ function buildFlags(): void {
 
 function buildAnimations(): void {
   mkdirSync(ANIMATION_DIR, { recursive: true });
-  const names = Object.keys(ANIMATIONS) as Array<keyof typeof ANIMATIONS>;
+  const names = Object.keys(ANIMATIONS) as (keyof typeof ANIMATIONS)[];
   for (const name of names) {
     writeFileSync(join(ANIMATION_DIR, `${name}.json`), `${JSON.stringify(ANIMATIONS[name]())}\n`);
   }
@@ -131,10 +138,10 @@ function buildAnimations(): void {
     join(ANIMATION_DIR, 'index.ts'),
     [
       GENERATED,
-      '/* eslint-disable @typescript-eslint/no-require-imports */',
+      "import type { AnimationObject } from 'lottie-react-native';",
       '',
       'export const Animations = {',
-      ...names.map((name) => `  ${name}: require('./${name}.json'),`),
+      ...names.map((name) => `  ${name}: require('./${name}.json') as AnimationObject,`),
       '};',
       '',
     ].join('\n'),
@@ -149,11 +156,11 @@ function buildSounds(): void {
     join(SOUNDS, 'index.ts'),
     [
       GENERATED,
-      '/* eslint-disable @typescript-eslint/no-require-imports */',
+      "import type { AudioSource } from 'expo-audio';",
       '',
       'export const Sounds = {',
-      "  connected: require('./connected.wav'),",
-      "  disconnected: require('./disconnected.wav'),",
+      "  connected: require('./connected.wav') as AudioSource,",
+      "  disconnected: require('./disconnected.wav') as AudioSource,",
       '};',
       '',
     ].join('\n'),

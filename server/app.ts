@@ -54,7 +54,12 @@ function baseInstance(ctx: ServerContext, name: BaseName): FastifyInstance {
     ctx.servers.set(name, server);
     return server;
   });
-  void app.register(cors, { origin: true, credentials: true, allowedHeaders: ALLOWED_HEADERS, methods: ['POST', 'GET'] });
+  void app.register(cors, {
+    origin: true,
+    credentials: true,
+    allowedHeaders: ALLOWED_HEADERS,
+    methods: ['POST', 'GET'],
+  });
   registerApi(app, ctx, name);
   return app;
 }
@@ -64,7 +69,10 @@ function auxInstance(ctx: ServerContext): FastifyInstance {
   // The app's web preview reads the resolver and the reference sites; the control stays same-origin.
   void app.register(cors, {
     delegator: (request, callback) =>
-      callback(null, (request.url ?? '').startsWith('/__control') ? { origin: false } : { origin: true, credentials: true }),
+      callback(
+        null,
+        (request.url ?? '').startsWith('/__control') ? { origin: false } : { origin: true, credentials: true },
+      ),
   });
   // Control calls may come without a body.
   app.removeContentTypeParser('application/json');

@@ -223,7 +223,12 @@ export class State {
       deviceNum: 3,
       signRewarded: 0,
       devices: [
-        this.newDevice(deviceId, 'mobile', ios ? 'iPhone' : 'Android Phone', `${ios ? 'iOS' : 'Android'} ${osVersion}`.trim()),
+        this.newDevice(
+          deviceId,
+          'mobile',
+          ios ? 'iPhone' : 'Android Phone',
+          `${ios ? 'iOS' : 'Android'} ${osVersion}`.trim(),
+        ),
       ],
     };
     this.accounts.set(id, account);

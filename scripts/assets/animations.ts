@@ -21,7 +21,7 @@ function rgba(hex: string): number[] {
 const fixed = (k: Value): Prop => ({ a: 0, k });
 
 /** Keyframes through the given values; `ease` false gives constant speed (for spins that must loop seamlessly). */
-function keys(frames: Array<[number, Value]>, ease = true): Prop {
+function keys(frames: [number, Value][], ease = true): Prop {
   return {
     a: 1,
     k: frames.map(([t, v], index) => {
@@ -29,8 +29,18 @@ function keys(frames: Array<[number, Value]>, ease = true): Prop {
       if (index === frames.length - 1) return { t, s };
       const dims = s.map(() => 0);
       return ease
-        ? { t, s, i: { x: dims.map(() => 0.42), y: dims.map(() => 1) }, o: { x: dims.map(() => 0.58), y: dims.map(() => 0) } }
-        : { t, s, i: { x: dims.map(() => 1), y: dims.map(() => 1) }, o: { x: dims.map(() => 0), y: dims.map(() => 0) } };
+        ? {
+            t,
+            s,
+            i: { x: dims.map(() => 0.42), y: dims.map(() => 1) },
+            o: { x: dims.map(() => 0.58), y: dims.map(() => 0) },
+          }
+        : {
+            t,
+            s,
+            i: { x: dims.map(() => 1), y: dims.map(() => 1) },
+            o: { x: dims.map(() => 0), y: dims.map(() => 0) },
+          };
     }),
   };
 }
@@ -50,7 +60,16 @@ function ringLayer(index: number, frames: number, o: RingOptions) {
   if (o.trimEnd) items.push({ ty: 'tm', nm: 'Trim', s: fixed(0), e: o.trimEnd, o: fixed(0), m: 1 });
   items.push(
     { ty: 'st', nm: 'Stroke', c: fixed(o.colour), o: o.opacity, w: o.width, lc: 2, lj: 2, ml: 4 },
-    { ty: 'tr', p: fixed([0, 0]), a: fixed([0, 0]), s: fixed([100, 100]), r: fixed(0), o: fixed(100), sk: fixed(0), sa: fixed(0) },
+    {
+      ty: 'tr',
+      p: fixed([0, 0]),
+      a: fixed([0, 0]),
+      s: fixed([100, 100]),
+      r: fixed(0),
+      o: fixed(100),
+      sk: fixed(0),
+      sa: fixed(0),
+    },
   );
   return {
     ddd: 0,
@@ -76,7 +95,19 @@ function ringLayer(index: number, frames: number, o: RingOptions) {
 
 function doc(name: string, frames: number, layers: object[]) {
   // Lottie draws the first layer on top.
-  return { v: '5.7.4', fr: FPS, ip: 0, op: frames, w: SIZE, h: SIZE, nm: name, ddd: 0, assets: [], layers, markers: [] };
+  return {
+    v: '5.7.4',
+    fr: FPS,
+    ip: 0,
+    op: frames,
+    w: SIZE,
+    h: SIZE,
+    nm: name,
+    ddd: 0,
+    assets: [],
+    layers,
+    markers: [],
+  };
 }
 
 const d = (radius: number) => [radius * 2, radius * 2];
@@ -87,17 +118,34 @@ function idle() {
   return doc('idle', n, [
     ringLayer(1, n, {
       name: 'breath',
-      diameter: keys([[0, d(59)], [30, d(61)], [60, d(59)]]),
+      diameter: keys([
+        [0, d(59)],
+        [30, d(61)],
+        [60, d(59)],
+      ]),
       width: fixed(2.5),
       colour: ACCENT,
-      opacity: keys([[0, 30], [30, 65], [60, 30]]),
+      opacity: keys([
+        [0, 30],
+        [30, 65],
+        [60, 30],
+      ]),
     }),
     ringLayer(2, n, {
       name: 'ripple',
-      diameter: keys([[0, d(59)], [60, d(65)]]),
-      width: keys([[0, 2], [60, 0.5]]),
+      diameter: keys([
+        [0, d(59)],
+        [60, d(65)],
+      ]),
+      width: keys([
+        [0, 2],
+        [60, 0.5],
+      ]),
       colour: ACCENT_LIGHT,
-      opacity: keys([[0, 45], [60, 0]]),
+      opacity: keys([
+        [0, 45],
+        [60, 0],
+      ]),
     }),
   ]);
 }
@@ -112,8 +160,18 @@ function connecting() {
       width: fixed(4),
       colour: ACCENT,
       opacity: fixed(100),
-      rotation: keys([[0, 0], [n, 360]], false),
-      trimEnd: keys([[0, 18], [n / 2, 40], [n, 18]]),
+      rotation: keys(
+        [
+          [0, 0],
+          [n, 360],
+        ],
+        false,
+      ),
+      trimEnd: keys([
+        [0, 18],
+        [n / 2, 40],
+        [n, 18],
+      ]),
     }),
     ringLayer(2, n, { name: 'track', diameter: fixed(d(61)), width: fixed(4), colour: ACCENT, opacity: fixed(14) }),
   ]);
@@ -127,9 +185,17 @@ function connected() {
     ringLayer(2, n, {
       name: 'glow',
       diameter: fixed(d(61)),
-      width: keys([[0, 6], [30, 10], [60, 6]]),
+      width: keys([
+        [0, 6],
+        [30, 10],
+        [60, 6],
+      ]),
       colour: ACCENT_LIGHT,
-      opacity: keys([[0, 18], [30, 34], [60, 18]]),
+      opacity: keys([
+        [0, 18],
+        [30, 34],
+        [60, 18],
+      ]),
     }),
   ]);
 }
@@ -143,8 +209,18 @@ function disconnecting() {
       diameter: fixed(d(61)),
       width: fixed(4),
       colour: MUTED,
-      opacity: keys([[0, 90], [n / 2, 35], [n, 90]]),
-      rotation: keys([[0, 0], [n, -360]], false),
+      opacity: keys([
+        [0, 90],
+        [n / 2, 35],
+        [n, 90],
+      ]),
+      rotation: keys(
+        [
+          [0, 0],
+          [n, -360],
+        ],
+        false,
+      ),
       trimEnd: fixed(30),
     }),
     ringLayer(2, n, { name: 'track', diameter: fixed(d(61)), width: fixed(4), colour: MUTED, opacity: fixed(12) }),

@@ -69,6 +69,9 @@ function dots(fill: (i: number) => { colour: string; opacity: number }): string 
 
 export const dotsSvg = dots(() => ({ colour: '#CDD3E0', opacity: 1 }));
 // A ramp towards the far end reads as travel even as a still picture.
-export const dotsLinkingSvg = dots((i) => ({ colour: '#4B35F7', opacity: Math.round((0.2 + 0.8 * (i / 9)) * 100) / 100 }));
+export const dotsLinkingSvg = dots((i) => ({
+  colour: '#4B35F7',
+  opacity: Math.round((0.2 + 0.8 * (i / 9)) * 100) / 100,
+}));
 export const dotsSuccessSvg = dots(() => ({ colour: '#2FBF71', opacity: 1 }));
 export const dotsFailureSvg = dots(() => ({ colour: '#F04A5E', opacity: 1 }));

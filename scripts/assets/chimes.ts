@@ -51,6 +51,22 @@ const A5 = 880;
 
 /** Rising fourth for "connected", the same interval falling for "disconnected". */
 export const connectedWav = () =>
-  wav(renderNotes([{ freq: E5, at: 0, length: 0.24 }, { freq: A5, at: 0.12, length: 0.3 }], 0.42));
+  wav(
+    renderNotes(
+      [
+        { freq: E5, at: 0, length: 0.24 },
+        { freq: A5, at: 0.12, length: 0.3 },
+      ],
+      0.42,
+    ),
+  );
 export const disconnectedWav = () =>
-  wav(renderNotes([{ freq: A5, at: 0, length: 0.24 }, { freq: E5, at: 0.12, length: 0.3 }], 0.42));
+  wav(
+    renderNotes(
+      [
+        { freq: A5, at: 0, length: 0.24 },
+        { freq: E5, at: 0.12, length: 0.3 },
+      ],
+      0.42,
+    ),
+  );

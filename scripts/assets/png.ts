@@ -102,7 +102,14 @@ function filterRows(pixels: Buffer, stride: number, height: number, bpp: number)
   return out;
 }
 
-function encode(width: number, height: number, colourType: number, pixels: Buffer, bpp: number, extra: Buffer[]): Buffer {
+function encode(
+  width: number,
+  height: number,
+  colourType: number,
+  pixels: Buffer,
+  bpp: number,
+  extra: Buffer[],
+): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);

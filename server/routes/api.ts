@@ -74,7 +74,10 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext, name: Base
 
   app.addHook('onRequest', async (request, reply) => {
     if (!hasSessionCookie(request)) {
-      reply.header('set-cookie', `${SESSION_COOKIE}=${randomBytes(12).toString('hex')}; Path=/; HttpOnly; SameSite=Lax`);
+      reply.header(
+        'set-cookie',
+        `${SESSION_COOKIE}=${randomBytes(12).toString('hex')}; Path=/; HttpOnly; SameSite=Lax`,
+      );
     }
     if (ctx.faults.latencyMs > 0) await sleep(ctx.faults.latencyMs);
   });

@@ -46,7 +46,10 @@ export function dnsAnswer(ctx: ServerContext, name: string, type: string): DnsAn
   if (!wanted) return { Status: 3 };
   if (!txt || dns.answer === 'missing') return { Status: 0 };
   if (dns.answer === 'empty') return { Status: 0, Answer: [] };
-  const addresses = dns.addresses ?? [ctx.addresses.discovered, ...BASE_NAMES.filter((n) => n !== 'discovered').map((n) => ctx.addresses[n])];
+  const addresses = dns.addresses ?? [
+    ctx.addresses.discovered,
+    ...BASE_NAMES.filter((n) => n !== 'discovered').map((n) => ctx.addresses[n]),
+  ];
   const records = [...addresses.map((address) => sealAddressRecord(discoveryKey, address)), ...dns.raw];
   return {
     Status: 0,
@@ -55,8 +58,10 @@ export function dnsAnswer(ctx: ServerContext, name: string, type: string): DnsAn
 }
 
 function page(title: string, text: string): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-    `<title>${title}</title></head><body style="font-family:sans-serif;padding:16px"><h2>${title}</h2><p>${text}</p></body></html>`;
+  return (
+    `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+    `<title>${title}</title></head><body style="font-family:sans-serif;padding:16px"><h2>${title}</h2><p>${text}</p></body></html>`
+  );
 }
 
 export function registerAux(app: FastifyInstance, ctx: ServerContext): void {
@@ -84,7 +89,9 @@ export function registerAux(app: FastifyInstance, ctx: ServerContext): void {
   }
 
   app.get('/pages/notice', async (_request, reply) =>
-    reply.type('text/html').send(page('Service notice', 'Scheduled maintenance of the Hong Kong lines tonight, 02:00 to 03:00.')),
+    reply
+      .type('text/html')
+      .send(page('Service notice', 'Scheduled maintenance of the Hong Kong lines tonight, 02:00 to 03:00.')),
   );
   app.get('/pages/website', async (_request, reply) =>
     reply.type('text/html').send(page('Orvex VPN', 'Manage your devices and account here.')),

@@ -143,7 +143,8 @@ export function registerControl(app: FastifyInstance, ctx: ServerContext): void 
 
       post('/node', (body) => {
         const lineId = int(body, 'lineId');
-        const directive = body.directive === null ? undefined : oneOf<Directive>(body, 'directive', ['fail', 'refuse', 'drop']);
+        const directive =
+          body.directive === null ? undefined : oneOf<Directive>(body, 'directive', ['fail', 'refuse', 'drop']);
         faults.nodeRules.set(lineId ?? 'all', {
           ...(directive ? { directive } : {}),
           ...(int(body, 'dropMs') !== undefined ? { dropMs: int(body, 'dropMs') } : {}),
@@ -232,7 +233,12 @@ export function registerControl(app: FastifyInstance, ctx: ServerContext): void 
           liveTokens: [...state.tokens.values()].filter((t) => t.accountId === a.id && t.expiresAt > Date.now()).length,
         })),
         links: [...state.links.entries()].map(([deviceId, link]) => ({ deviceId, ...link })),
-        faults: { rules: faults.rules, nodes: Object.fromEntries(faults.nodeRules), dns: faults.dns, sites: faults.sites },
+        faults: {
+          rules: faults.rules,
+          nodes: Object.fromEntries(faults.nodeRules),
+          dns: faults.dns,
+          sites: faults.sites,
+        },
         rule: { version: state.rule.version },
       }));
     },

@@ -22,8 +22,7 @@ function deviceOf(call: Call): string {
 function linkNode(call: Call) {
   const { state } = call.ctx;
   const lineId = call.params.lineId ?? '';
-  const line: Line | undefined =
-    lineId === '' ? state.bestLine() : state.lines.find((l) => String(l.id) === lineId);
+  const line: Line | undefined = lineId === '' ? state.bestLine() : state.lines.find((l) => String(l.id) === lineId);
   if (!line) throw new ApiError(10404, 'This line is not available', '该线路不可用');
   state.chosenLine.set(deviceOf(call), line.id);
   return line.nodes.map((node) => ({ ip: node.ip }));

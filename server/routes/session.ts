@@ -11,11 +11,7 @@ function touristLogin(call: Call) {
   const { state } = call.ctx;
   const deviceId = call.params.deviceId ?? '';
   if (deviceId === '') throw new ApiError(10001, 'The device id is missing', '缺少设备标识');
-  const { account, created } = state.guestFor(
-    deviceId,
-    headerText(call.headers.os),
-    headerText(call.headers.osv),
-  );
+  const { account, created } = state.guestFor(deviceId, headerText(call.headers.os), headerText(call.headers.osv));
   const device = account.devices.find((d) => d.deviceId === deviceId);
   if (device) device.linkTime = Math.floor(Date.now() / 1000);
   const { token, expire } = state.issueToken(account, deviceId);

@@ -7,6 +7,8 @@ import type { DeviceSource } from './deviceInfo';
 
 jest.mock('expo-localization', () => ({ getLocales: jest.fn() }));
 const mockedLocales = getLocales as jest.MockedFunction<typeof getLocales>;
+type Locale = ReturnType<typeof getLocales>[number];
+const locale = (languageTag: string, languageCode: string) => ({ languageTag, languageCode }) as unknown as Locale;
 
 function fakeSource(overrides: Partial<DeviceSource> = {}): jest.Mocked<DeviceSource> {
   return {
@@ -98,17 +100,14 @@ describe('i18nText', () => {
     ['de-DE', 'de', 'OK'],
     ['ja-JP', 'ja', 'OK'],
   ])('device language %s (code %s) gives "%s" for ok', (languageTag, languageCode, expected) => {
-    mockedLocales.mockReturnValue([{ languageTag, languageCode } as ReturnType<typeof getLocales>[number]]);
+    mockedLocales.mockReturnValue([locale(languageTag, languageCode)]);
     const util = createAppUtil(deviceSource);
     expect(util.i18nText('ok')).toBe(expected);
     expect(util.getLocale()).toBe(languageCode);
   });
 
   test('only the first preferred locale counts', () => {
-    mockedLocales.mockReturnValue([
-      { languageTag: 'de-DE', languageCode: 'de' },
-      { languageTag: 'zh-CN', languageCode: 'zh' },
-    ] as ReturnType<typeof getLocales>);
+    mockedLocales.mockReturnValue([locale('de-DE', 'de'), locale('zh-CN', 'zh')]);
     expect(createAppUtil(deviceSource).i18nText('ok')).toBe('OK');
   });
 

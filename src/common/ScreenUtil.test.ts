@@ -1,5 +1,4 @@
-import { Dimensions, PixelRatio } from 'react-native';
-
+/* eslint-disable @typescript-eslint/no-require-imports -- modules are loaded afresh inside isolateModules */
 import { createScreenUtil } from './ScreenUtil';
 import type { ScreenMetrics } from './ScreenUtil';
 
@@ -30,13 +29,16 @@ test('the width factor counts whole device pixels', () => {
 });
 
 test('the default instance takes its factors from the window at load', () => {
-  jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 414, height: 896, scale: 3, fontScale: 1 });
-  jest.spyOn(PixelRatio, 'get').mockReturnValue(3);
-  jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(1);
   jest.isolateModules(() => {
+    const rn = require('react-native') as typeof import('react-native');
+    const windowGet = jest
+      .spyOn(rn.Dimensions, 'get')
+      .mockReturnValue({ width: 414, height: 896, scale: 3, fontScale: 1 });
+    jest.spyOn(rn.PixelRatio, 'get').mockReturnValue(3);
+    jest.spyOn(rn.PixelRatio, 'getFontScale').mockReturnValue(1);
     const mod = require('./ScreenUtil') as typeof import('./ScreenUtil');
     // A later window change is not followed.
-    (Dimensions.get as jest.Mock).mockReturnValue({ width: 375, height: 667, scale: 2, fontScale: 1 });
+    windowGet.mockReturnValue({ width: 375, height: 667, scale: 2, fontScale: 1 });
     expect(mod.scaleHeight(24)).toBe(33);
     expect(mod.setSpText(17)).toBe(19);
     expect(mod.ScreenUtil.scaleWidth(24)).toBe(27);

@@ -49,9 +49,21 @@ function setup() {
 
 describe('entries', () => {
   test.each([
-    ['urls', 'kv', (s: Storage) => s.setUrls(['https://a/', 'https://b/']), (s: Storage) => s.getUrls(), ['https://a/', 'https://b/']],
+    [
+      'urls',
+      'kv',
+      (s: Storage) => s.setUrls(['https://a/', 'https://b/']),
+      (s: Storage) => s.getUrls(),
+      ['https://a/', 'https://b/'],
+    ],
     ['privacyPolicy', 'kv', (s: Storage) => s.setPrivacyPolicy(), (s: Storage) => s.getPrivacyPolicy(), true],
-    ['ruleKey', 'kv', (s: Storage) => s.setRule({ version: 3, direct: ['x'] }), (s: Storage) => s.getRule(), { version: 3, direct: ['x'] }],
+    [
+      'ruleKey',
+      'kv',
+      (s: Storage) => s.setRule({ version: 3, direct: ['x'] }),
+      (s: Storage) => s.getRule(),
+      { version: 3, direct: ['x'] },
+    ],
     ['tokenKey', 'secure', (s: Storage) => s.setToken('tok', 3600), (s: Storage) => s.getToken(), 'tok'],
     ['sweetKey', 'secure', (s: Storage) => s.setSweet('sw'), (s: Storage) => s.getSweet(), 'sw'],
   ] as const)('%s is kept in the %s storage and survives a restart', async (key, where, write, read, expected) => {

@@ -57,8 +57,7 @@ export const deviceSource: DeviceSource = {
   model: () => attempt(() => Device.modelName),
   brand: () => attempt(() => Device.brand),
   deviceId: () => (Platform.OS === 'ios' ? iosDeviceId() : attempt(() => Application.getAndroidId())),
-  appVersion: () =>
-    attempt(() => Application.nativeApplicationVersion) || attempt(() => Constants.expoConfig?.version),
+  appVersion: () => attempt(() => Application.nativeApplicationVersion) || attempt(() => Constants.expoConfig?.version),
   systemVersion: () => attempt(() => Device.osVersion),
   os: () => (Platform.OS === 'ios' ? 'ios' : 'android'),
   languageCode: () => attempt(() => getLocales()[0]?.languageCode),

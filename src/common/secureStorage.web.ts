@@ -104,14 +104,9 @@ async function getItem(name: string): Promise<string | null> {
   const key = await getKey();
   const db = await openDb();
   const sealed = (await done(db.transaction(ITEM_STORE, 'readonly').objectStore(ITEM_STORE).get(name))) as
-    | Sealed
-    | undefined;
+    Sealed | undefined;
   if (!sealed) return null;
-  const plain = await subtle().decrypt(
-    { name: 'AES-GCM', iv: sealed.iv, additionalData: aad(name) },
-    key,
-    sealed.data,
-  );
+  const plain = await subtle().decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: aad(name) }, key, sealed.data);
   return new TextDecoder().decode(plain);
 }
 

@@ -1,0 +1,122 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { runInAction } from 'mobx';
+
+import { LinkStatus } from '../../common/enums';
+import { createStores, type Stores } from '../../stores';
+import { StoresProvider } from '../../stores/StoresContext';
+import { HomeScreen } from './HomeScreen';
+
+const mockNavigate = jest.fn();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ navigate: mockNavigate }),
+}));
+
+async function renderHome(stores: Stores) {
+  return await render(
+    <StoresProvider stores={stores}>
+      <HomeScreen />
+    </StoresProvider>,
+  );
+}
+
+const heightOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).height;
+
+describe('home screen', () => {
+  let stores: Stores;
+  beforeEach(() => {
+    stores = createStores();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test.each([
+    ['DISCONNECTED', 'Connect', false],
+    ['LINKING', 'Connecting...', false],
+    ['CONNECTED', 'Disconnect', true],
+    ['DISCONNECTING', 'disconnecting', false],
+  ] as const)('in state %s the button reads %s', async (name, text, clock) => {
+    await renderHome(stores);
+    await act(async () => {
+      stores.appStore.triggerLinkStatus(LinkStatus[name]);
+    });
+    expect(screen.getByTestId('status-text')).toHaveTextContent(text);
+    expect(screen.queryByTestId('connected-time') !== null).toBe(clock);
+    expect(screen.queryByTestId('status-icon') !== null).toBe(!clock);
+  });
+
+  test('the connected clock follows the counter', async () => {
+    await renderHome(stores);
+    await act(async () => {
+      stores.appStore.triggerLinkStatus(LinkStatus.CONNECTED);
+      runInAction(() => {
+        stores.appStore.connectedSeconds = 3661;
+      });
+    });
+    expect(screen.getByTestId('connected-time')).toHaveTextContent('01:01:01');
+  });
+
+  test('the button is disabled while busy and usable again afterwards', async () => {
+    await renderHome(stores);
+    await act(async () => stores.appStore.onConnectButtonLoading(true));
+    expect(screen.getByTestId('connect-button')).toBeDisabled();
+    await act(async () => stores.appStore.onConnectButtonLoading(false));
+    expect(screen.getByTestId('connect-button')).toBeEnabled();
+  });
+
+  test('a closed marquee leaves a band of the same height, and a later marquee does not bring it back', async () => {
+    await renderHome(stores);
+    expect(screen.getByTestId('marquee-space')).toBeTruthy();
+    await act(async () => {
+      runInAction(() => {
+        stores.appStore.isMq = true;
+        stores.appStore.mqTxt = 'Maintenance tonight';
+      });
+    });
+    expect(screen.getByText('Maintenance tonight')).toBeTruthy();
+    const barHeight = heightOf('marquee-bar');
+    await fireEvent.press(screen.getByTestId('marquee-close'));
+    expect(screen.queryByTestId('marquee-bar')).toBeNull();
+    expect(heightOf('marquee-space')).toBe(barHeight);
+    await act(async () => {
+      runInAction(() => {
+        stores.appStore.mqTxt = 'Another notice';
+      });
+    });
+    expect(screen.queryByTestId('marquee-bar')).toBeNull();
+  });
+
+  test('the review area answers a tap with or without its icon', async () => {
+    await renderHome(stores);
+    expect(screen.queryByTestId('review-icon')).toBeNull();
+    await fireEvent.press(screen.getByTestId('review-area'));
+    expect(stores.alertModalStore.visible).toBe(true);
+    expect(stores.alertModalStore.title).toBe('Rate Us');
+    expect(stores.alertModalStore.okText).toBe('Copy code & Rate us');
+    await act(async () => {
+      runInAction(() => {
+        stores.appStore.appInfo = { ...stores.appStore.appInfo, config: { comment: 1 } };
+      });
+    });
+    expect(screen.getByTestId('review-icon')).toBeTruthy();
+  });
+
+  test('the client notice appears 3 seconds after the first showing', async () => {
+    // The renderer itself waits on setImmediate; only the screen's timers are faked.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    stores.appStore.userClient = { state: 1, desc: { cn: '', en: Buffer.from('Please update').toString('base64') } };
+    await renderHome(stores);
+    await act(async () => {
+      jest.advanceTimersByTime(2999);
+    });
+    expect(stores.alertModalStore.visible).toBe(false);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(stores.alertModalStore.visible).toBe(true);
+    expect(stores.alertModalStore.content).toBe('Please update');
+  });
+});

@@ -1,5 +1,5 @@
 // Fakes for native modules that are absent under Node.
-/* eslint-disable @typescript-eslint/no-require-imports */
+ 
 import 'react-native-gesture-handler/jestSetup';
 
 process.env.EXPO_PUBLIC_ORVEX_PROFILE = process.env.EXPO_PUBLIC_ORVEX_PROFILE ?? 'development';

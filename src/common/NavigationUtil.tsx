@@ -1,8 +1,7 @@
 import React from 'react';
 import { Image, Pressable, Text } from 'react-native';
-import { CardStyleInterpolators, type StackNavigationOptions } from '@react-navigation/stack';
+import { CardStyleInterpolators, type StackNavigationOptions, type StackNavigationProp } from '@react-navigation/stack';
 import type { ParamListBase } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
 
 import { AppUtil } from './AppUtil';
 import { scaleHeight, scaleWidth, setSpText } from './ScreenUtil';

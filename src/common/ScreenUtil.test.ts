@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- modules are loaded afresh inside isolateModules */
+ 
 import { createScreenUtil } from './ScreenUtil';
 import type { ScreenMetrics } from './ScreenUtil';
 

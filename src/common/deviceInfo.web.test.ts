@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- modules are loaded afresh inside isolateModules */
+ 
 // The web twin is normally bundled only for the browser; here it is loaded by its full name.
 type WebModule = typeof import('./deviceInfo.web');
 

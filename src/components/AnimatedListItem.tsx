@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
 export const SLIDE = { from: 10, duration: 600, delay: 50 } as const;
@@ -6,8 +6,8 @@ export const FADE = { duration: 800, stagger: 30 } as const;
 
 /** Rows slide up together and fade in one after another; a row animates once, when it is made. */
 export function AnimatedListItem({ index, children }: { index: number; children: React.ReactNode }) {
-  const offset = useRef(new Animated.Value(SLIDE.from)).current;
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [offset] = useState(() => new Animated.Value(SLIDE.from));
+  const [opacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     Animated.parallel([

@@ -1,6 +1,6 @@
 // Toasts and loading overlays: a small observable service drawn by <OverlayHost/> at the root.
 // Screens and stores call it; nothing here depends on the platform, so it works on web too.
-import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { action, makeObservable, observableShallow } from 'mobx';
 
 export interface ToastEntry {
   key: number;

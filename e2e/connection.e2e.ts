@@ -1,0 +1,143 @@
+import { connectButton, control, expect, openApp, requestLog, statusText, test, waitForRequest } from './support';
+import type { Page } from '@playwright/test';
+
+async function connect(page: Page) {
+  await connectButton(page).click();
+  await expect(statusText(page)).toHaveText('Disconnect', { timeout: 15_000 });
+}
+
+test.describe('connecting', () => {
+  test('the first start signs in as a guest, then loads the session and the rule', async ({ page }) => {
+    await openApp(page);
+    await waitForRequest('func/proxyRule');
+    const paths = (await requestLog())
+      .map((entry) => entry.path)
+      .filter((path) => path.startsWith('Mobile/') || path.startsWith('func/'));
+    expect(paths.filter((path) => path === 'Mobile/touristLogin')).toHaveLength(1);
+    const at = (path: string) => paths.indexOf(path);
+    expect(at('Mobile/touristLogin')).toBeLessThan(at('Mobile/info'));
+    expect(at('Mobile/touristLogin')).toBeLessThan(at('Mobile/client'));
+    expect(Math.max(at('Mobile/info'), at('Mobile/client'))).toBeLessThan(at('func/proxyRule'));
+
+    // A second start keeps the stored guest token.
+    await page.reload();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect.poll(async () => (await requestLog('Mobile/info')).length).toBe(2);
+    expect(await requestLog('Mobile/touristLogin')).toHaveLength(1);
+  });
+
+  test('a tap connects and the clock runs; a tap disconnects', async ({ page }) => {
+    await openApp(page);
+    await waitForRequest('func/proxyRule');
+    await connectButton(page).click();
+    await expect(statusText(page)).toHaveText('Connecting...');
+    await expect(connectButton(page)).toBeDisabled();
+    await expect(statusText(page)).toHaveText('Disconnect', { timeout: 15_000 });
+    await expect(connectButton(page)).toBeEnabled();
+    const clock = page.getByTestId('connected-time');
+    await expect(clock).toHaveText(/^00:00:0\d$/);
+    await expect(clock).not.toHaveText('00:00:00', { timeout: 5_000 });
+    const start = await requestLog('func/linkStart');
+    expect(start).toHaveLength(1);
+    expect(JSON.parse(start[0]!.params.speed!)).toEqual(
+      expect.arrayContaining([expect.objectContaining({ cost: 200, size: 5120 })]),
+    );
+    expect((await requestLog('func/linkNode'))[0]?.params.lineId).toBe('');
+
+    await connectButton(page).click();
+    await expect(statusText(page)).toHaveText('Connect', { timeout: 15_000 });
+    await waitForRequest('func/linkEnd');
+  });
+
+  test('a node that cannot start shows the failure and leaves the button usable', async ({ page }) => {
+    await control('node', { directive: 'fail', times: 1 });
+    await openApp(page);
+    await connectButton(page).click();
+    await expect(page.getByText('Connect failed.Please try another line')).toBeVisible({ timeout: 15_000 });
+    await expect(statusText(page)).toHaveText('Connect');
+    await expect(connectButton(page)).toBeEnabled();
+    // The next try goes through.
+    await connect(page);
+  });
+
+  test('a backend failure during connect ends disconnected', async ({ page }) => {
+    await control('fault', { path: 'func/linkStart', code: 10003, msg: 'No node available' });
+    await openApp(page);
+    await connectButton(page).click();
+    await expect(page.getByText('No node available')).toBeVisible();
+    await expect(page.getByText('Connect failed.Please try another line')).toBeVisible();
+    await expect(statusText(page)).toHaveText('Connect');
+    await expect(connectButton(page)).toBeEnabled();
+  });
+
+  test('a tunnel that drops by itself shows disconnected', async ({ page }) => {
+    await control('node', { directive: 'drop', dropMs: 1500, times: 1 });
+    await openApp(page);
+    await connect(page);
+    await expect(statusText(page)).toHaveText('Connect', { timeout: 10_000 });
+    await expect(connectButton(page)).toBeEnabled();
+  });
+
+  test('choosing another line while connected reconnects through it and returns home', async ({ page }) => {
+    await openApp(page);
+    await connect(page);
+    await page.getByTestId('line-button').click();
+    const row = page.getByTestId('line-row-108');
+    await expect(row).toBeVisible();
+    const name = (await row.innerText()).trim();
+    await row.click();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect(page.getByTestId('line-name')).toHaveText(name);
+    await expect(statusText(page)).toHaveText('Disconnect', { timeout: 15_000 });
+    const nodes = await requestLog('func/linkNode');
+    expect(nodes.map((entry) => entry.params.lineId)).toEqual(['', '108']);
+    expect(await requestLog('func/linkEnd')).toHaveLength(1);
+
+    // The catalogue is not reloaded while the tunnel is up, and the choice is marked.
+    await page.getByTestId('line-button').click();
+    await expect(page.getByTestId('line-row-108').getByTestId('line-selected')).toBeVisible();
+    expect(await requestLog('func/linkList')).toHaveLength(1);
+  });
+
+  test('after a reload while connected the app shows the tunnel with a clock at zero', async ({ page }) => {
+    await openApp(page);
+    await connect(page);
+    await page.reload();
+    await expect(statusText(page)).toHaveText('Disconnect');
+    const clock = page.getByTestId('connected-time');
+    await expect(clock).toHaveText('00:00:00');
+    await page.waitForTimeout(2_000);
+    await expect(clock).toHaveText('00:00:00');
+    await connectButton(page).click();
+    await expect(statusText(page)).toHaveText('Connect', { timeout: 15_000 });
+  });
+
+  test.describe('on a Chinese browser', () => {
+    test.use({ locale: 'zh-CN' });
+    test('the status texts are Chinese', async ({ page }) => {
+      await openApp(page);
+      await expect(statusText(page)).toHaveText('点击连接');
+      await connectButton(page).click();
+      await expect(statusText(page)).toHaveText('已连接', { timeout: 15_000 });
+    });
+  });
+
+  test('the iOS preview asks for the privacy notice once', async ({ page }) => {
+    await openApp(page, '?os=ios');
+    await waitForRequest('func/proxyRule');
+    await connectButton(page).click();
+    const dialog = page.getByTestId('alert-modal');
+    await expect(dialog).toContainText('Privacy Policy');
+    await expect(dialog).toContainText("We are committed to protecting our customers' privacy");
+    expect(await requestLog('func/linkNode')).toHaveLength(0);
+    await page.getByTestId('alert-modal-ok').click();
+    await expect(statusText(page)).toHaveText('Disconnect', { timeout: 15_000 });
+    expect((await requestLog('Mobile/client'))[0]?.params.os).toBe('ios');
+
+    await connectButton(page).click();
+    await expect(statusText(page)).toHaveText('Connect', { timeout: 15_000 });
+    await connectButton(page).click();
+    await expect(statusText(page)).toHaveText('Disconnect', { timeout: 15_000 });
+    await expect(dialog).toBeHidden();
+  });
+});

@@ -106,7 +106,6 @@ function tapToConnected(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve) => {
-        const status = document.querySelector('[data-testid="status-text"]')!;
         const button = document.querySelector('[data-testid="connect-button"]') as HTMLElement;
         const start = performance.now();
         const observer = new MutationObserver(() => {
@@ -116,11 +115,7 @@ function tapToConnected(page: Page): Promise<number> {
             resolve(performance.now() - start);
           }
         });
-        observer.observe(status.closest('[data-testid="connect-button"]')!, {
-          subtree: true,
-          childList: true,
-          characterData: true,
-        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
         button.click();
       }),
   );
@@ -128,8 +123,12 @@ function tapToConnected(page: Page): Promise<number> {
 
 async function appConnects(page: Page): Promise<number[]> {
   await page.goto(`${APP}?engineDelay=0`);
-  await page.getByTestId('status-text').waitFor();
-  await page.waitForFunction(() => !document.querySelector('[aria-disabled="true"][data-testid="connect-button"]'));
+  // Connect once the session and the rule are in, as a user would after the app opened.
+  await page.waitForFunction(
+    () => performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('func/proxyRule')),
+    undefined,
+    { timeout: 15_000 },
+  );
   const samples: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     samples.push(await tapToConnected(page));
@@ -144,36 +143,121 @@ async function appConnects(page: Page): Promise<number[]> {
   return samples;
 }
 
+const MARK_HOME = `
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('[data-testid="home-screen"]')) {
+      performance.mark('orvex-home-visible');
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true });
+`;
+
 /** A fresh browser profile (nothing stored) that marks when the home screen first appears. */
 async function freshTab(browser: Browser): Promise<Page> {
-  const page = await freshTab(browser);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(MARK_HOME);
+  return context.newPage();
+}
 
-  await control('reset');
-  await control('latency', { ms: LATENCY_MS });
+/** Page load to the moment both session replies ("Mobile/info" and "Mobile/client") have arrived. */
+async function coldStarts(browser: Browser): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const tab = await freshTab(browser);
+    await tab.goto(APP);
+    await tab.waitForFunction(
+      () =>
+        ['Mobile/info', 'Mobile/client'].every((path) =>
+          performance.getEntriesByType('resource').some((entry) => entry.name.endsWith(path)),
+        ),
+      undefined,
+      { timeout: 15_000 },
+    );
+    samples.push(
+      await tab.evaluate(() =>
+        Math.max(
+          ...['Mobile/info', 'Mobile/client'].map(
+            (path) =>
+              (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
+                entry.name.endsWith(path),
+              )!.responseEnd,
+          ),
+        ),
+      ),
+    );
+    await tab.context().close();
+  }
+  return samples;
+}
+
+/** Page load to the first drawing of the home screen, with every backend address unreachable. */
+async function bareBoots(browser: Browser): Promise<number[]> {
+  await control('down', { name: 'primary' });
+  await control('down', { name: 'secondary' });
+  await control('down', { name: 'discovered' });
+  await control('dns', { mode: 'fail' });
+  const samples: number[] = [];
   try {
+    for (let i = 0; i < RUNS; i++) {
+      const tab = await freshTab(browser);
+      await tab.goto(APP);
+      await tab.waitForFunction(() => performance.getEntriesByName('orvex-home-visible').length > 0);
+      samples.push(await tab.evaluate(() => performance.getEntriesByName('orvex-home-visible')[0]!.startTime));
+      await tab.context().close();
+    }
+  } finally {
+    await control('reset');
+  }
+  return samples;
+}
+
+const progress = (step: string) => process.stderr.write(`bench: ${step}\n`);
+
+function ratio(label: string, value: number): string {
+  return `  ${label.padEnd(64)} ${value.toFixed(2).padStart(8)}`;
+}
+
+async function main() {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    await control('reset');
+    progress('bare boots');
     const bare = await bareBoots(browser);
     await control('latency', { ms: LATENCY_MS });
+    progress('cold starts');
     const start = await coldStarts(browser);
+    progress('direct session calls');
     const directStart = await directSessionCalls();
-    const taps = await appConnects(page);
+    progress('taps');
+    const taps = await appConnects(await freshTab(browser));
+    progress('direct connect calls');
     const directConnect = await directConnectCalls();
 
     const rows = [
-      ['tap to CONNECTED (app, engine delay 0)', median(taps)],
+      ['tap to CONNECTED in the app (engine delay 0)', median(taps)],
       ['func/linkNode + func/linkStart made directly', median(directConnect)],
-      ['cold start to session loaded (app)', median(start)],
+      ['cold start to session loaded in the app', median(start)],
       ['touristLogin, info, client made directly, one after another', median(directStart)],
-      ['bare web preview boot to home screen (no backend)', median(bare)],
+      ['bare web preview: page load to home screen, no backend', median(bare)],
     ] as const;
-    const out: string[] = [];
-    out.push(`Orvex bench: ${RUNS} runs each, backend latency ${LATENCY_MS} ms per call (medians, ms)`);
+    const out = [`Orvex bench: ${RUNS} runs each, backend latency ${LATENCY_MS} ms per call (medians, ms)`];
     for (const [label, value] of rows) out.push(`  ${label.padEnd(64)} ${value.toFixed(1).padStart(8)}`);
-    out.push(`  ratio tap-to-connected / direct calls                           ${(median(taps) / median(directConnect)).toFixed(2).padStart(8)}`);
-    out.push(`  ratio cold start / direct calls                                 ${(median(start) / median(directStart)).toFixed(2).padStart(8)}`);
-    out.push(`  ratio cold start / bare boot                                    ${(median(start) / median(bare)).toFixed(2).padStart(8)}`);
+    out.push(ratio('ratio tap-to-connected / direct calls', median(taps) / median(directConnect)));
+    out.push(ratio('ratio cold start / direct calls', median(start) / median(directStart)));
+    out.push(ratio('ratio cold start / bare boot', median(start) / median(bare)));
     process.stdout.write(out.join('\n') + '\n');
   } finally {
-    await control('reset');
+    await control('reset').catch(() => undefined);
     await browser.close();
   }
 }

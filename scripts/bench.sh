@@ -7,9 +7,9 @@ CHROMIUM_PATH=$(bash scripts/ensure-chromium.sh)
 export CHROMIUM_PATH
 rm -rf dist-e2e
 EXPO_PUBLIC_ORVEX_PROFILE=development npx expo export --platform web --output-dir dist-e2e >/dev/null
-node --import tsx server/main.ts >/dev/null &
+node --import tsx server/main.ts >/dev/null 2>&1 &
 server=$!
-npx tsx scripts/serve-static.ts dist-e2e 8090 >/dev/null &
+node --import tsx scripts/serve-static.ts dist-e2e 8090 >/dev/null 2>&1 &
 web=$!
 trap 'kill $server $web 2>/dev/null || true' EXIT INT TERM
 for _ in $(seq 1 100); do

@@ -141,3 +141,48 @@ test.describe('connecting', () => {
     await expect(dialog).toBeHidden();
   });
 });
+
+test.describe('home screen notices', () => {
+  test('the notice page opens in its dialog and closes with its glyph', async ({ page }) => {
+    await control('notice', { url: 'http://127.0.0.1:9530/pages/notice' });
+    await openApp(page);
+    const dialog = page.getByTestId('notice-dialog');
+    await expect(dialog).toBeVisible();
+    await expect(page.getByTestId('notice-page')).toHaveAttribute('src', 'http://127.0.0.1:9530/pages/notice');
+    await page.getByTestId('notice-close').click();
+    await expect(dialog).toBeHidden();
+  });
+
+  test('the client notice appears after the home screen was first shown', async ({ page }) => {
+    await control('client', { state: 1, desc: { cn: '有新版本', en: 'A new version is out' } });
+    await openApp(page);
+    await expect(page.getByTestId('alert-modal')).toContainText('A new version is out', { timeout: 6_000 });
+    await page.getByTestId('alert-modal-ok').click();
+    await expect(page.getByTestId('alert-modal')).toBeHidden();
+  });
+
+  test('the marquee scrolls its notice until closed, leaving its band', async ({ page }) => {
+    await control('marquee', { marquee: { cn: '今晚维护', en: 'Maintenance tonight at 23:00' } });
+    await openApp(page);
+    const bar = page.getByTestId('marquee-bar');
+    await expect(bar).toContainText('Maintenance tonight at 23:00');
+    const before = await bar.boundingBox();
+    await page.getByTestId('marquee-close').click();
+    await expect(bar).toBeHidden();
+    const band = await page.getByTestId('marquee-space').boundingBox();
+    expect(band?.height).toBeCloseTo(before?.height ?? 0, 0);
+  });
+});
+
+test('the review request copies the invitation code', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openApp(page);
+  await waitForRequest('Mobile/info');
+  await page.getByTestId('review-area').click();
+  const dialog = page.getByTestId('alert-modal');
+  await expect(dialog).toContainText('Rate Us');
+  await page.getByTestId('alert-modal-ok').click();
+  await expect(page.getByText('Invitation code copied!')).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toMatch(/^[A-Z0-9]{4,}$/);
+});

@@ -29,12 +29,16 @@ export const AlertModal = observer(function AlertModal() {
           </View>
           {picture ? <Image source={picture} style={s.picture} testID={`alert-modal-picture-${type}`} /> : null}
           {hasTitle ? (
-            <Text style={[s.title, { marginTop: type === 'success' ? 25 : 10 }]}>{store.title as string}</Text>
+            <Text style={[s.title, { marginTop: type === 'success' ? 25 : 10 }]} testID="alert-modal-title">
+              {store.title as string}
+            </Text>
           ) : null}
           <View style={s.contentBlock}>
             {typeof store.content === 'string' ? (
               store.content.length > 0 ? (
-                <Text style={s.content}>{store.content}</Text>
+                <Text style={s.content} testID="alert-modal-content">
+                  {store.content}
+                </Text>
               ) : null
             ) : (
               store.content

@@ -168,7 +168,8 @@ export const HomeScreen = observer(function HomeScreen() {
         {showMq()}
       </ImageBackground>
 
-      <View style={s.control}>
+      {/* The header band lies under this area: let touches through to it. */}
+      <View style={s.control} pointerEvents="box-none">
         <ImageBackground source={Images.circle2} style={s.ring}>
           <Pressable
             onPress={toggleVpn}

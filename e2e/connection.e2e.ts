@@ -70,6 +70,15 @@ test.describe('connecting', () => {
     await expect(connectButton(page)).toBeEnabled();
   });
 
+  test('a refused VPN permission returns the button without a failure toast', async ({ page }) => {
+    await control('node', { directive: 'refuse', times: 1 });
+    await openApp(page);
+    await connectButton(page).click();
+    await expect(statusText(page)).toHaveText('Connect', { timeout: 15_000 });
+    await expect(connectButton(page)).toBeEnabled();
+    await expect(page.getByText('Connect failed.Please try another line')).toHaveCount(0);
+  });
+
   test('a tunnel that drops by itself shows disconnected', async ({ page }) => {
     await control('node', { directive: 'drop', dropMs: 1500, times: 1 });
     await openApp(page);

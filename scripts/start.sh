@@ -8,6 +8,6 @@ server=$!
 trap 'kill $server 2>/dev/null || true' EXIT INT TERM
 export EXPO_PUBLIC_ORVEX_PROFILE=development
 echo
-echo "Orvex VPN web preview: open http://localhost:8081 (add ?os=ios to behave as iOS)"
+echo "Orvex VPN web preview: open http://127.0.0.1:8081 (add ?os=ios to behave as iOS)"
 echo
 npx expo start --web --offline --port 8081

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image } from 'react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { PlatformPressable } from '@react-navigation/elements';
 
 import { AppUtil } from '../common/AppUtil';
 import { scaleWidth } from '../common/ScreenUtil';
@@ -32,6 +33,7 @@ export function RootTabs() {
           tabBarActiveTintColor: '#2D3142',
           tabBarInactiveTintColor: '#95A0B8',
           tabBarButtonTestID: `tab-${name}`,
+          tabBarButton: (props) => <PlatformPressable {...props} pressColor="#2D3142" />,
           tabBarIcon: ({ focused }) => (
             <Image
               source={focused ? icons.focused : icons.idle}

@@ -1,4 +1,5 @@
 import { RequestUtil } from './api/RequestUtil';
+import { StorageUtil } from './common/StorageUtil';
 import type { Stores } from './stores';
 
 let started: Promise<void> | null = null;
@@ -7,6 +8,8 @@ let started: Promise<void> | null = null;
 export function startUp(stores: Stores, pipeline: Pick<typeof RequestUtil, 'initUrl' | 'initSweet'> = RequestUtil) {
   if (started) return started;
   started = (async () => {
+    // Read the token alongside the address and the key, so the guest sign-in finds it in memory.
+    void StorageUtil.getToken();
     await pipeline.initUrl();
     await pipeline.initSweet();
     const { appStore } = stores;

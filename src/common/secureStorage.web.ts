@@ -101,11 +101,12 @@ function getKey(): Promise<CryptoKey> {
 const aad = (name: string) => new TextEncoder().encode(name);
 
 async function getItem(name: string): Promise<string | null> {
-  const key = await getKey();
   const db = await openDb();
   const sealed = (await done(db.transaction(ITEM_STORE, 'readonly').objectStore(ITEM_STORE).get(name))) as
     Sealed | undefined;
+  // A missing entry needs no key: the first start does not wait for one to be made.
   if (!sealed) return null;
+  const key = await getKey();
   const plain = await subtle().decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: aad(name) }, key, sealed.data);
   return new TextDecoder().decode(plain);
 }

@@ -6,6 +6,7 @@ import { deriveKey, open } from '../src/api/cipher';
 import { formEncode } from '../src/api/formEncode';
 import { BOOTSTRAP_PATHS, type Envelope } from '../src/api/protocol';
 import { settingsFor } from '../src/config/settings';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 100);
@@ -218,17 +219,7 @@ function ratio(label: string, value: number): string {
 }
 
 async function main() {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
   try {
     await control('reset');
     progress('bare boots');

@@ -1,6 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, Image, ImageBackground, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { StatusBar } from 'expo-status-bar';
+import { AppState, Image, ImageBackground, Modal, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import * as Clipboard from 'expo-clipboard';
 import LottieView from 'lottie-react-native';
@@ -152,7 +151,7 @@ export const HomeScreen = observer(function HomeScreen() {
 
   return (
     <View style={s.screen} testID="home-screen">
-      <StatusBar style="dark" />
+      <StatusBar barStyle="dark-content" translucent backgroundColor="transparent" />
       <ImageBackground source={Images.bg_wave} style={s.header} resizeMode="stretch">
         <View style={s.titleRow}>
           <View style={s.third} />

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { AppState, Image, ImageBackground, Modal, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import * as Clipboard from 'expo-clipboard';
@@ -37,7 +37,6 @@ export const HomeScreen = observer(function HomeScreen() {
   const { appStore, lineStore, alertModalStore } = useStores();
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
   const [mqNum, setMqNum] = useState(0);
-  const animationRef = useRef<AnimationView | null>(null);
 
   // When first shown: engine events, the app's foreground changes and the client notice.
   useEffect(() => {
@@ -65,7 +64,6 @@ export const HomeScreen = observer(function HomeScreen() {
 
   const registerAnimation = useCallback(
     (view: AnimationView | null) => {
-      animationRef.current = view;
       appStore.connectAnimation = view;
     },
     [appStore],

@@ -52,7 +52,9 @@ class BareClient {
       body: formEncode(params),
     });
     const body = await response.text();
-    const key = BOOTSTRAP_PATHS.includes(path) ? deriveKey(dev.bootstrapKey, 'bootstrap') : deriveKey(this.sweet, 'response');
+    const key = BOOTSTRAP_PATHS.includes(path)
+      ? deriveKey(dev.bootstrapKey, 'bootstrap')
+      : deriveKey(this.sweet, 'response');
     const envelope = JSON.parse(open(key, body)) as Envelope<any>;
     if (envelope.code !== 200) throw new Error(`${path}: code ${envelope.code}`);
     return envelope.bean;

@@ -1,5 +1,5 @@
 // Fakes for native modules that are absent under Node.
- 
+
 import 'react-native-gesture-handler/jestSetup';
 
 process.env.EXPO_PUBLIC_ORVEX_PROFILE = process.env.EXPO_PUBLIC_ORVEX_PROFILE ?? 'development';
@@ -7,9 +7,7 @@ process.env.EXPO_PUBLIC_ORVEX_PROFILE = process.env.EXPO_PUBLIC_ORVEX_PROFILE ??
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('@react-native-community/netinfo', () =>
-  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
-);
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 jest.mock('expo-secure-store', () => {

@@ -95,9 +95,7 @@ const isText = (value: unknown): value is string => typeof value === 'string' &&
 const NO_BODY_STATUSES = [204, 205];
 
 /** What `post` does once the envelope is read. */
-type Outcome =
-  | { kind: 'resolve'; value: unknown }
-  | { kind: 'reject'; code: number; message?: string };
+type Outcome = { kind: 'resolve'; value: unknown } | { kind: 'reject'; code: number; message?: string };
 
 export class RequestPipeline {
   /** The remaining candidate base addresses, not including the current one. */
@@ -197,9 +195,7 @@ export class RequestPipeline {
   decryptResponse(path: string, body: string): Envelope {
     const { result } = this.deps;
     try {
-      const plain = BOOTSTRAP_PATHS.includes(path)
-        ? result.offsetDecode(body, true)
-        : result.offsetDecode(body);
+      const plain = BOOTSTRAP_PATHS.includes(path) ? result.offsetDecode(body, true) : result.offsetDecode(body);
       return JSON.parse(plain) as Envelope;
     } catch {
       return JSON.parse(result.offsetDecode(body, true)) as Envelope;

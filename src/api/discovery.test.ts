@@ -45,23 +45,18 @@ describe('queryDNSOverHTTPS', () => {
     const answer = { Status: 0, Answer: [{ data: '"abc"' }] };
     fetchMock.mockResolvedValue({ json: async () => answer });
     await expect(queryDNSOverHTTPS('dns.example.com', 16)).resolves.toEqual(answer);
-    expect(fetchMock).toHaveBeenCalledWith(
-      `${settings.resolverOrigin}/dns-query?name=dns.example.com&type=16`,
-      {
-        method: 'GET',
-        headers: { accept: 'application/dns-json' },
-        redirect: 'follow',
-        referrerPolicy: 'no-referrer',
-      },
-    );
+    expect(fetchMock).toHaveBeenCalledWith(`${settings.resolverOrigin}/dns-query?name=dns.example.com&type=16`, {
+      method: 'GET',
+      headers: { accept: 'application/dns-json' },
+      redirect: 'follow',
+      referrerPolicy: 'no-referrer',
+    });
   });
 
   test('a name cannot add query keys of its own', async () => {
     fetchMock.mockResolvedValue({ json: async () => ({}) });
     await queryDNSOverHTTPS('a.com&type=1', 16);
-    expect(fetchMock.mock.calls[0]?.[0]).toBe(
-      `${settings.resolverOrigin}/dns-query?name=a.com%26type%3D1&type=16`,
-    );
+    expect(fetchMock.mock.calls[0]?.[0]).toBe(`${settings.resolverOrigin}/dns-query?name=a.com%26type%3D1&type=16`);
   });
 
   test.each([

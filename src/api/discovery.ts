@@ -55,10 +55,7 @@ export interface ProbeResult {
 }
 
 /** Probes every target at once; a target that fails keeps only `ip`. Never rejects. */
-export async function testSpeed(
-  targets: readonly SpeedTarget[],
-  limit = 3000,
-): Promise<ProbeResult[]> {
+export async function testSpeed(targets: readonly SpeedTarget[], limit = 3000): Promise<ProbeResult[]> {
   if (!Array.isArray(targets)) return [];
   return Promise.all(
     targets.map(async (target) => {

@@ -3,10 +3,7 @@
 
 /** RFC 3986 percent-encoding: encodeURIComponent leaves !'()* alone, the backend does not. */
 function percentEncode(text: string): string {
-  return encodeURIComponent(text).replace(
-    /[!'()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
+  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
 function scalarText(value: unknown): string | undefined {

@@ -30,15 +30,7 @@ export const BOOTSTRAP_PATHS: readonly string[] = [
 export const DNS_TXT_TYPE = 16;
 
 /** Default headers the app sends with every request. */
-export const HEADER_NAMES = [
-  'os',
-  'appID',
-  'clientVersion',
-  'channelId',
-  'deviceId',
-  'osV',
-  'Authorization',
-] as const;
+export const HEADER_NAMES = ['os', 'appID', 'clientVersion', 'channelId', 'deviceId', 'osV', 'Authorization'] as const;
 
 /** Token fields that any sign-in bean may carry. */
 export interface TokenFields {

@@ -1,4 +1,3 @@
- 
 import { createScreenUtil } from './ScreenUtil';
 import type { ScreenMetrics } from './ScreenUtil';
 

@@ -1,4 +1,3 @@
- 
 // The web twin is normally bundled only for the browser; here it is loaded by its full name.
 type WebModule = typeof import('./deviceInfo.web');
 

@@ -20,7 +20,14 @@ test('line types', () => {
 });
 
 test('a new line record and the best line', () => {
-  expect(newLineInfo()).toEqual({ auto: true, country: 'US', id: -1, name: { cn: '美国', en: 'US' }, selected: false, type: 0 });
+  expect(newLineInfo()).toEqual({
+    auto: true,
+    country: 'US',
+    id: -1,
+    name: { cn: '美国', en: 'US' },
+    selected: false,
+    type: 0,
+  });
   expect(newLineInfo()).not.toBe(newLineInfo());
   expect(makeBestLine('Best Line')).toMatchObject({
     id: -1,

@@ -32,10 +32,9 @@ test('fixed entries', () => {
 test('font sizes are the design sizes scaled for text', () => {
   // Scaled on a screen of twice the design size with font scale 1, each size shows up doubled plus one.
   jest.isolateModules(() => {
-     
     jest.doMock('./ScreenUtil', () => createScreenUtil({ width: 750, height: 1334, scale: 2, fontScale: 1 }));
     const { styles: scaled } = require('./styles') as typeof import('./styles');
-     
+
     const sizes = Object.entries(scaled)
       .filter(([name]) => name.startsWith('fontSize'))
       .map(([name, value]) => ({ design: Number(name.slice('fontSize'.length)), value }));

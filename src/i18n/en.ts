@@ -33,7 +33,8 @@ export const en: Record<StringKey, string> = {
   exit: 'Sign Out',
   freeVIP: 'Affiliates',
   privacyPolicyTitle: 'Privacy Policy',
-  privacyPolicyContent: "We are committed to protecting our customers' privacy and safeguarding your information. This app doesn't collect any user activity data or upload your data traffic to our server.",
+  privacyPolicyContent:
+    "We are committed to protecting our customers' privacy and safeguarding your information. This app doesn't collect any user activity data or upload your data traffic to our server.",
   connectError: 'Connect failed.Please try another line \nor check local network connectivity.',
   message: 'Message',
   messageEmpty: 'No Message',
@@ -65,7 +66,8 @@ export const en: Record<StringKey, string> = {
   resend: 'Resend',
   ModalSignInTitle: 'Sign In',
   ModalSignInButton: 'Sign In / Sign Up',
-  modalRewardContent: 'Tourist invitation rewards only for tourist account. We suggest you to use registered account to invite friends',
+  modalRewardContent:
+    'Tourist invitation rewards only for tourist account. We suggest you to use registered account to invite friends',
   checkin: 'Claim',
   checkedIn: 'Claimed',
   checkedInContent_1: 'You got ',
@@ -118,7 +120,8 @@ export const en: Record<StringKey, string> = {
   noReward: 'No reward',
   inviteNoReward: 'No reward，Share Orvex with your friends right now～',
   weekFreeReward: 'Rate Us',
-  enjoyIt: "Please rate us with five stars in GP store with your invitation code. We'll offer you seven days VIP within 24 hours",
+  enjoyIt:
+    "Please rate us with five stars in GP store with your invitation code. We'll offer you seven days VIP within 24 hours",
   copyReview: 'Copy code & Rate us',
   copyInvitationCode: 'Invitation code copied!',
   touristBtn: 'Tourist Invitation',

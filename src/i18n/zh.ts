@@ -33,7 +33,8 @@ export const zh: Record<StringKey, string> = {
   exit: '退出',
   freeVIP: '分享有礼',
   privacyPolicyTitle: '隐私政策声明',
-  privacyPolicyContent: '我们致力于保护客户的隐私并保护您的信息。本应用不会收集任何用户活动数据或将您的数据流量上传到我们的服务器。',
+  privacyPolicyContent:
+    '我们致力于保护客户的隐私并保护您的信息。本应用不会收集任何用户活动数据或将您的数据流量上传到我们的服务器。',
   connectError: '连接失败，请尝试切换线路重连\n或检查本地网络连通性',
   message: '消息',
   messageEmpty: '暂无消息',

@@ -1,11 +1,6 @@
 // The one way into the tunnel engine. Every call resolves or rejects later; the
 // outcome of a connect or disconnect arrives as a "VpnStatusChanged" event.
-import {
-  engineModule,
-  subscribeEngineEvent,
-  type EngineSubscription,
-  type Maybe,
-} from './engineModule';
+import { engineModule, subscribeEngineEvent, type EngineSubscription, type Maybe } from './engineModule';
 import { HTTP_PROXY_UNSUPPORTED } from './simulatedEngine';
 
 export { HTTP_PROXY_UNSUPPORTED };
@@ -66,14 +61,36 @@ export const TunnelEngine = {
     const tls = node.tls ?? node.type !== PLAIN_TYPE;
     if (node.type === HTTP_PROXY_TYPE) {
       return TunnelEngine.connectHTTPS(
-        node.ip, node.domain, node.port, node.username, node.password, node.global,
-        node.dnsServers, node.directDomains, node.directIPs, node.reverse,
+        node.ip,
+        node.domain,
+        node.port,
+        node.username,
+        node.password,
+        node.global,
+        node.dnsServers,
+        node.directDomains,
+        node.directIPs,
+        node.reverse,
       );
     }
     return TunnelEngine.connect(
-      node.type, node.ip, node.domain, node.port, node.password, node.method, node.global, tls,
-      node.alterId, node.path, node.insecure, node.dnsServers, node.directDomains, node.directIPs,
-      node.proxyDomains, node.proxyIPs, node.reverse,
+      node.type,
+      node.ip,
+      node.domain,
+      node.port,
+      node.password,
+      node.method,
+      node.global,
+      tls,
+      node.alterId,
+      node.path,
+      node.insecure,
+      node.dnsServers,
+      node.directDomains,
+      node.directIPs,
+      node.proxyDomains,
+      node.proxyIPs,
+      node.reverse,
     );
   },
 

@@ -248,10 +248,17 @@ test('connectWithJSON connects from a record and rejects a malformed one', async
   await expect(engine.connectWithJSON('{not json')).rejects.toThrow(/JSON/);
   await expect(engine.connectWithJSON('42')).rejects.toThrow(/object/);
   await expect(engine.connectWithJSON(JSON.stringify({ domain: 'sim-fail.x', port: 1 }))).rejects.toThrow();
-  await engine.connectWithJSON(JSON.stringify({ type: 3, ip: '10.0.0.9', port: 443, dnsServers: ['1.1.1.1', '8.8.8.8'] }));
+  await engine.connectWithJSON(
+    JSON.stringify({ type: 3, ip: '10.0.0.9', port: 443, dnsServers: ['1.1.1.1', '8.8.8.8'] }),
+  );
   jest.advanceTimersByTime(1000);
   expect(statuses).toEqual([1]);
-  expect(engine.lastRequest).toMatchObject({ type: 3, ip: '10.0.0.9', dnsServers: '1.1.1.1,8.8.8.8', path: '/download' });
+  expect(engine.lastRequest).toMatchObject({
+    type: 3,
+    ip: '10.0.0.9',
+    dnsServers: '1.1.1.1,8.8.8.8',
+    path: '/download',
+  });
 });
 
 test('getDeviceId is stable; encrypt and decrypt are not simulated', async () => {

@@ -4,13 +4,7 @@
 //   sim-fail.*       the tunnel cannot start: connect rejects, nothing changes
 //   sim-refuse.*     the system refuses the VPN: "VpnPreparedFailure", status 0
 //   sim-drop-<ms>.*  comes up, then drops by itself after <ms> ms (status 0 event)
-import type {
-  EngineEventHandler,
-  EngineEventName,
-  EngineModule,
-  EngineSubscription,
-  Maybe,
-} from './engineModule';
+import type { EngineEventHandler, EngineEventName, EngineModule, EngineSubscription, Maybe } from './engineModule';
 import { engineDelaySetting, readSimState, writeSimState } from './simState';
 
 export const HTTP_PROXY_UNSUPPORTED = '当前平台不支持HTTP代理';
@@ -178,8 +172,23 @@ export class SimulatedEngine implements EngineModule {
     if (directive.kind === 'fail') return Promise.reject(new Error('tunnel could not be started'));
 
     this.last = {
-      type, ip, domain, port, password, method, global, tls, alterId, path, insecure,
-      dnsServers, directDomains, directIPs, proxyDomains, proxyIPs, reverse,
+      type,
+      ip,
+      domain,
+      port,
+      password,
+      method,
+      global,
+      tls,
+      alterId,
+      path,
+      insecure,
+      dnsServers,
+      directDomains,
+      directIPs,
+      proxyDomains,
+      proxyIPs,
+      reverse,
     };
     this.cancelPending();
     const delay = getSimulatedEngineDelay();

@@ -6,7 +6,15 @@ const tab = (focused?: string, screen?: string) =>
     name: 'Connect',
     params: screen ? { screen } : undefined,
     ...(focused
-      ? { state: { index: 1, routes: [{ key: 'root', name: 'Home' }, { key: 'top', name: focused }] } }
+      ? {
+          state: {
+            index: 1,
+            routes: [
+              { key: 'root', name: 'Home' },
+              { key: 'top', name: focused },
+            ],
+          },
+        }
       : {}),
   }) as never;
 

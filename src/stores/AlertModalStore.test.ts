@@ -18,7 +18,14 @@ describe('dialogs', () => {
     expect(ok).not.toHaveBeenCalled();
     expect(cancel).not.toHaveBeenCalled();
 
-    store.showSelectModal('T', 'C', 'OK', () => ok(store.visible), 'No', () => cancel(store.visible));
+    store.showSelectModal(
+      'T',
+      'C',
+      'OK',
+      () => ok(store.visible),
+      'No',
+      () => cancel(store.visible),
+    );
     store.ok();
     expect(ok).toHaveBeenCalledWith(false);
     store.showSelectModal('T', 'C', 'OK', ok, 'No', () => cancel(store.visible));
@@ -43,7 +50,11 @@ describe('dialogs', () => {
   ])('client notice with state %s shows its text; opens its address on OK: %s', (state, opens) => {
     const store = new AlertModalStore();
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    store.showUserClientModal({ state, desc: { cn: b64('请更新'), en: b64('Update available') }, url: 'https://get.test/' });
+    store.showUserClientModal({
+      state,
+      desc: { cn: b64('请更新'), en: b64('Update available') },
+      url: 'https://get.test/',
+    });
     expect(store.visible).toBe(true);
     expect(store.type).toBe('alert');
     expect(store.title).toBeNull();

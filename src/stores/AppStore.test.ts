@@ -305,7 +305,10 @@ describe('link', () => {
       'func/linkNode': () => [{ ip: '1.1.1.1' }, { ip: '2.2.2.2' }],
       'func/linkStart': nodeRecord,
       'func/linkEnd': () => null,
-      'func/proxyRule': () => ({ version: 3, ruleString: { directDomains: ['cn.test'], directIPs: ['1.0.0.0/8'], proxyDomains: ['g.test'], proxyIPs: [] } }),
+      'func/proxyRule': () => ({
+        version: 3,
+        ruleString: { directDomains: ['cn.test'], directIPs: ['1.0.0.0/8'], proxyDomains: ['g.test'], proxyIPs: [] },
+      }),
     });
   }
 
@@ -317,7 +320,10 @@ describe('link', () => {
     const engine = fakeEngine(0);
     const { store } = makeStore({ request: backend.request, engine });
     await store.connect(null, true);
-    expect(backend.calls[0]).toMatchObject({ path: 'func/linkNode', params: { lineId: null, pv: 1, platform: 'MOBILE' } });
+    expect(backend.calls[0]).toMatchObject({
+      path: 'func/linkNode',
+      params: { lineId: null, pv: 1, platform: 'MOBILE' },
+    });
     expect(backend.calls[1]?.params).toEqual({
       speed: '[{"ip":"1.1.1.1","cost":200,"size":5120},{"ip":"2.2.2.2","cost":200,"size":5120}]',
       deviceId: 'dev-1',
@@ -347,7 +353,11 @@ describe('link', () => {
 
   test.each([
     ['android', { relayIp: '9.9.9.9', relayPort: 8443 }, { ip: '9.9.9.9', port: 8443, domain: 'jp1.node.test' }],
-    ['android', { relayDomain: 'relay.test', relayHttpPort: 80 }, { ip: '10.0.0.1', port: 443, domain: 'jp1.node.test' }],
+    [
+      'android',
+      { relayDomain: 'relay.test', relayHttpPort: 80 },
+      { ip: '10.0.0.1', port: 443, domain: 'jp1.node.test' },
+    ],
     ['ios', { relayDomain: 'relay.test', relayHttpPort: 80 }, { ip: '10.0.0.1', port: 80, domain: 'relay.test' }],
     ['ios', { relayIp: '', relayDomain: '' }, { ip: '10.0.0.1', port: 443, domain: 'jp1.node.test' }],
   ])('relay rules on %s: %j', async (os, relay, expected) => {
@@ -359,9 +369,25 @@ describe('link', () => {
   });
 
   test.each([
-    ['the node list fails', { 'func/linkNode': () => { throw 500; } }, undefined],
+    [
+      'the node list fails',
+      {
+        'func/linkNode': () => {
+          throw 500;
+        },
+      },
+      undefined,
+    ],
     ['the node list is not a list', { 'func/linkNode': () => ({}) }, undefined],
-    ['linkStart fails', { 'func/linkStart': () => { throw undefined; } }, undefined],
+    [
+      'linkStart fails',
+      {
+        'func/linkStart': () => {
+          throw undefined;
+        },
+      },
+      undefined,
+    ],
     ['the engine rejects', {}, new Error('cannot start')],
   ] as const)('a failed connect (%s) ends disconnected with one toast', async (_label, override, engineError) => {
     const backend = fakeBackend({

@@ -47,7 +47,11 @@ describe('construction', () => {
     expect(store.isGlobal).toBe(false);
     expect(store.selectedLine).toBeNull();
     expect(store.selectLineName).toBe('');
-    expect([store.localNetwork, store.apiNetwork, store.network]).toEqual(['DISCONNECTED', 'DISCONNECTED', 'DISCONNECTED']);
+    expect([store.localNetwork, store.apiNetwork, store.network]).toEqual([
+      'DISCONNECTED',
+      'DISCONNECTED',
+      'DISCONNECTED',
+    ]);
     expect(store.localNetworkTimeout).toBe(0);
     expect(store.netInfo).toBeNull();
   });
@@ -235,13 +239,16 @@ describe('line names', () => {
 });
 
 describe('testSpeed', () => {
-  test.each([true, false])('without a connection (domestic %s) fails the local check and probes nothing', async (domestic) => {
-    const { store, probe } = makeStore({ fetchNetState: async () => ({ isConnected: false }) });
-    await expect(store.testSpeed(domestic)).rejects.toBe('connect time out');
-    expect(store.localNetwork).toBe('FAILURE');
-    expect(store.network).toBe('DISCONNECTED');
-    expect(probe).not.toHaveBeenCalled();
-  });
+  test.each([true, false])(
+    'without a connection (domestic %s) fails the local check and probes nothing',
+    async (domestic) => {
+      const { store, probe } = makeStore({ fetchNetState: async () => ({ isConnected: false }) });
+      await expect(store.testSpeed(domestic)).rejects.toBe('connect time out');
+      expect(store.localNetwork).toBe('FAILURE');
+      expect(store.network).toBe('DISCONNECTED');
+      expect(probe).not.toHaveBeenCalled();
+    },
+  );
 
   test('an unknown connection state still probes', async () => {
     const { store, probe } = makeStore({ fetchNetState: async () => ({ isConnected: null }) });
@@ -265,9 +272,7 @@ describe('testSpeed', () => {
     [false, SITES.abroad, { localNetwork: 'DISCONNECTED', localNetworkTimeout: 0, network: 'SUCCESS' }],
   ])('domestic %s: a second attempt that succeeds resolves with its record', async (domestic, url, states) => {
     const { store, probe } = makeStore();
-    probe
-      .mockResolvedValueOnce([{ ip: url }])
-      .mockResolvedValueOnce([{ ip: url, cost: 321, size: 5120 }]);
+    probe.mockResolvedValueOnce([{ ip: url }]).mockResolvedValueOnce([{ ip: url, cost: 321, size: 5120 }]);
     await expect(store.testSpeed(domestic)).resolves.toEqual({ ip: url, cost: 321, size: 5120 });
     expect(probe).toHaveBeenCalledTimes(2);
     expect(probe).toHaveBeenLastCalledWith([{ url, ip: '' }], 30000);
@@ -326,7 +331,11 @@ describe('sendNetworkReport', () => {
     await store.sendNetworkReport({ domain: 'n1.example.test', ip: '10.0.0.5' });
     const params = post.mock.calls[0]![1]!;
     expect(Object.keys(params)).toEqual([...FIELDS, 'netInfo']);
-    expect(params).toMatchObject({ domain: 'n1.example.test', ip: '10.0.0.5', netInfo: { ssid: 'home', strength: 80 } });
+    expect(params).toMatchObject({
+      domain: 'n1.example.test',
+      ip: '10.0.0.5',
+      netInfo: { ssid: 'home', strength: 80 },
+    });
   });
 
   test('asks the system for the device name on every report', async () => {

@@ -65,10 +65,16 @@ export const LineScreen = observer(function LineScreen() {
                     <Text style={s.name}>{lineName(item)}</Text>
                   </View>
                   <View style={s.right}>
-                    {item.selected ? <Image source={Images.line_selected} style={s.check} testID="line-selected" /> : null}
+                    {item.selected ? (
+                      <Image source={Images.line_selected} style={s.check} testID="line-selected" />
+                    ) : null}
                   </View>
                 </View>
-                <Image source={item.SVip ? Images.line_svip_bottom : Images.line_bottom} style={s.strip} resizeMode="stretch" />
+                <Image
+                  source={item.SVip ? Images.line_svip_bottom : Images.line_bottom}
+                  style={s.strip}
+                  resizeMode="stretch"
+                />
               </Pressable>
             </AnimatedListItem>
           );

@@ -132,13 +132,13 @@ describe('envelope and codes', () => {
     ['a null bean', JSON.stringify({ code: 200, bean: null }), null],
   ])('code 200 resolves with %s', async (_name, body, bean) => {
     const h = harness({ replies: up(body) });
-    await expect(h.pipeline.post('func/x')).resolves.toEqual(bean);
+    await expect(h.pipeline.request('func/x')).resolves.toEqual(bean);
     expect(h.toast).not.toHaveBeenCalled();
   });
 
   test.each([3, 13004, 13005, 13011])('code %i rejects with the code and shows nothing', async (code) => {
     const h = harness({ replies: up(errorBody(code, { cn: b64('中'), en: b64('en') })) });
-    expect(await settle(h.pipeline.post('func/x'))).toEqual({ rejected: code });
+    expect(await settle(h.pipeline.request('func/x'))).toEqual({ rejected: code });
     expect(h.toast).not.toHaveBeenCalled();
   });
 
@@ -149,7 +149,7 @@ describe('envelope and codes', () => {
   ])('another code shows the message for locale %s for 2 seconds', async (locale, text) => {
     const msg = { cn: b64('设备太多'), en: b64('Too many devices') };
     const h = harness({ locale, replies: up(errorBody(500, msg)) });
-    expect(await settle(h.pipeline.post('func/x'))).toEqual({ rejected: 500 });
+    expect(await settle(h.pipeline.request('func/x'))).toEqual({ rejected: 500 });
     expect(h.toast).toHaveBeenCalledTimes(1);
     expect(h.toast).toHaveBeenCalledWith(text, 2000);
   });
@@ -159,7 +159,7 @@ describe('envelope and codes', () => {
     ['status 204', { status: 204, body: 'ignored' }],
   ])('no body value resolves with null when %s', async (_name, reply) => {
     const h = harness({ replies: { [ONE]: reply } });
-    await expect(h.pipeline.post('func/x')).resolves.toBeNull();
+    await expect(h.pipeline.request('func/x')).resolves.toBeNull();
     expect(h.result.offsetDecode).not.toHaveBeenCalled();
   });
 
@@ -168,7 +168,7 @@ describe('envelope and codes', () => {
     h.result.offsetDecode.mockImplementation(() => {
       throw new Error('too short');
     });
-    expect(await settle(h.pipeline.post('func/x'))).toEqual({ rejected: undefined });
+    expect(await settle(h.pipeline.request('func/x'))).toEqual({ rejected: undefined });
     expect(h.result.offsetDecode).toHaveBeenCalledWith('');
     expect(h.toast).not.toHaveBeenCalled();
   });
@@ -183,7 +183,7 @@ describe('envelope and codes', () => {
     ['an error with a null msg', errorBody(500, null)],
   ])('an envelope that is %s rejects with no value and shows nothing', async (_name, body) => {
     const h = harness({ replies: up(body) });
-    expect(await settle(h.pipeline.post('func/x'))).toEqual({ rejected: undefined });
+    expect(await settle(h.pipeline.request('func/x'))).toEqual({ rejected: undefined });
     expect(h.toast).not.toHaveBeenCalled();
   });
 });
@@ -195,7 +195,7 @@ describe('deciphering', () => {
       if (bootstrap !== true) throw new Error('wrong key');
       return OK_BODY;
     });
-    await expect(h.pipeline.post('func/linkStart')).resolves.toBe('ok');
+    await expect(h.pipeline.request('func/linkStart')).resolves.toBe('ok');
     expect(h.result.offsetDecode.mock.calls).toEqual([['cipher'], ['cipher', true]]);
   });
 
@@ -223,7 +223,7 @@ describe('headers', () => {
     ['ios', '2.0.3.21'],
   ])('on %s clientVersion is %s', async (os, clientVersion) => {
     const h = harness({ os, token: 'tok', replies: { [ONE]: {} } });
-    await h.pipeline.post('func/x', { a: 1 });
+    await h.pipeline.request('func/x', { a: 1 });
     const init = h.fetch.mock.calls[0]?.[1];
     expect(init).toMatchObject({ method: 'POST', body: 'a=1', credentials: 'include' });
     expect(init?.headers).toEqual({
@@ -240,14 +240,14 @@ describe('headers', () => {
 
   test('Authorization is read from storage while empty and not again once set', async () => {
     const h = harness({ token: null, replies: { [ONE]: {} } });
-    await h.pipeline.post('func/a');
-    await h.pipeline.post('func/b');
+    await h.pipeline.request('func/a');
+    await h.pipeline.request('func/b');
     expect(h.storage.getToken).toHaveBeenCalledTimes(2);
     expect(h.fetch.mock.calls[1]?.[1].headers.Authorization).toBe('');
 
     h.storage.getToken.mockResolvedValue('stored-token');
-    await h.pipeline.post('func/c');
-    await h.pipeline.post('func/d');
+    await h.pipeline.request('func/c');
+    await h.pipeline.request('func/d');
     expect(h.storage.getToken).toHaveBeenCalledTimes(3);
     expect(h.fetch.mock.calls[3]?.[1].headers.Authorization).toBe('stored-token');
   });
@@ -256,11 +256,11 @@ describe('headers', () => {
     const h = harness({ replies: { [ONE]: {} } });
     let release: (token: string) => void = () => undefined;
     h.storage.getToken.mockReturnValue(new Promise((resolve) => (release = resolve)));
-    const pending = h.pipeline.post('func/a');
+    const pending = h.pipeline.request('func/a');
     h.pipeline.setAuthorization('fresh');
     release('stale');
     await pending;
-    await h.pipeline.post('func/b');
+    await h.pipeline.request('func/b');
     expect(h.fetch.mock.calls.map(([, init]) => init.headers.Authorization)).toEqual(['fresh', 'fresh']);
   });
 });
@@ -269,7 +269,7 @@ describe('address walk', () => {
   test('nothing stored: the first built-in address, then the second', async () => {
     const h = harness({ replies: { [TWO]: {} } });
     await h.pipeline.initUrl();
-    await expect(h.pipeline.post('Mobile/info', { deviceId: 'd' })).resolves.toBe('ok');
+    await expect(h.pipeline.request('Mobile/info', { deviceId: 'd' })).resolves.toBe('ok');
     expect(h.urlsCalled()).toEqual([`${ONE}Mobile/info`, `${TWO}Mobile/info`]);
     expect(h.fetch.mock.calls[1]?.[1].body).toBe('deviceId=d');
     expect(h.pipeline.getDefaultURL()).toBe('two.test');
@@ -279,7 +279,7 @@ describe('address walk', () => {
     const h = harness({ urls: [A, B], answer: { Answer: [{ data: `enc:${X}` }] }, replies: { [X]: {} } });
     await h.pipeline.initUrl();
     expect(h.pipeline.currentUrl).toBe(A);
-    await expect(h.pipeline.post('func/x')).resolves.toBe('ok');
+    await expect(h.pipeline.request('func/x')).resolves.toBe('ok');
     expect(h.urlsCalled()).toEqual([`${A}func/x`, `${B}func/x`, `${X}func/x`]);
     expect(h.resolveDns).toHaveBeenCalledWith('dns.test', 16);
   });
@@ -288,7 +288,7 @@ describe('address walk', () => {
     const answer = { Answer: [{ data: `enc:${X}` }, { data: `enc:${Y}` }, { data: `enc:${Z}` }] };
     const h = harness({ urls: [A], answer, replies: { [X]: {} } });
     await h.pipeline.initUrl();
-    await expect(h.pipeline.post('func/x')).resolves.toBe('ok');
+    await expect(h.pipeline.request('func/x')).resolves.toBe('ok');
     expect(h.pipeline.currentUrl).toBe(X);
     expect(h.pipeline.defaultURLs).toEqual([Y, Z]);
     expect(h.storage.setUrls).toHaveBeenCalledWith([Y, Z]);
@@ -317,7 +317,7 @@ describe('address walk', () => {
     const answer = { Answer: [{ data: `enc:${X}` }, { data }] };
     const h = harness({ urls: [A], answer, replies: { [X]: {} } });
     await h.pipeline.initUrl();
-    expect(await settle(h.pipeline.post('func/x'))).toEqual({ rejected: undefined });
+    expect(await settle(h.pipeline.request('func/x'))).toEqual({ rejected: undefined });
     // nothing of the failed discovery is used or stored
     expect(h.pipeline.currentUrl).toBe(A);
     expect(h.pipeline.defaultURLs).toEqual([]);
@@ -336,7 +336,7 @@ describe('address walk', () => {
   test('a request never loops forever while everything is down', async () => {
     const h = harness({ answer: { Answer: [] } });
     await h.pipeline.initUrl();
-    expect(await settle(h.pipeline.post('func/x'))).toEqual({ rejected: undefined });
+    expect(await settle(h.pipeline.request('func/x'))).toEqual({ rejected: undefined });
     // one candidate left at the start: that one, a discovery and a built-in fallback
     expect(h.urlsCalled()).toEqual([ONE, TWO, ONE, TWO].map((u) => `${u}func/x`));
   });
@@ -348,7 +348,7 @@ describe('address walk', () => {
   ])('%s counts as a transport failure', async (_name, reply) => {
     const h = harness({ replies: { [ONE]: reply, [TWO]: {} } });
     await h.pipeline.initUrl();
-    await expect(h.pipeline.post('func/x')).resolves.toBe('ok');
+    await expect(h.pipeline.request('func/x')).resolves.toBe('ok');
     expect(h.urlsCalled()).toEqual([`${ONE}func/x`, `${TWO}func/x`]);
     expect(h.result.offsetDecode).toHaveBeenCalledTimes(1);
   });
@@ -356,7 +356,7 @@ describe('address walk', () => {
   test('an attempt without an answer for 6000 ms is aborted and the next address tried', async () => {
     const h = harness({ replies: { [ONE]: 'hang', [TWO]: {} } });
     await h.pipeline.initUrl();
-    const pending = h.pipeline.post('func/x');
+    const pending = h.pipeline.request('func/x');
     await jest.advanceTimersByTimeAsync(5999);
     expect(h.urlsCalled()).toEqual([`${ONE}func/x`]);
     await jest.advanceTimersByTimeAsync(1);
@@ -368,7 +368,7 @@ describe('address walk', () => {
   test('two requests failing together each take their own candidate', async () => {
     const h = harness({ urls: [A, B, C], replies: { [B]: {}, [C]: {} } });
     await h.pipeline.initUrl();
-    await Promise.all([h.pipeline.post('func/one'), h.pipeline.post('func/two')]);
+    await Promise.all([h.pipeline.request('func/one'), h.pipeline.request('func/two')]);
     const retries = h.urlsCalled().slice(2);
     expect(retries.map((u) => u.slice(0, B.length)).sort()).toEqual([B, C]);
     expect(retries.map((u) => u.slice(B.length)).sort()).toEqual(['func/one', 'func/two']);
@@ -378,7 +378,7 @@ describe('address walk', () => {
     const answer = { Answer: [{ data: `enc:${X}` }, { data: `enc:${Y}` }] };
     const h = harness({ urls: [A], answer, replies: { [X]: {}, [Y]: {} } });
     await h.pipeline.initUrl();
-    await Promise.all([h.pipeline.post('func/one'), h.pipeline.post('func/two')]);
+    await Promise.all([h.pipeline.request('func/one'), h.pipeline.request('func/two')]);
     // the second switch finds the discovered list and takes the next entry of it
     expect(h.resolveDns).toHaveBeenCalledTimes(1);
     const retries = h.urlsCalled().slice(2);

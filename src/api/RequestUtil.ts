@@ -10,16 +10,17 @@ import { BridgeModule } from './BridgeModule';
 import { isBaseAddress } from './cipher';
 import { queryDNSOverHTTPS } from './discovery';
 import { formEncode } from './formEncode';
+import { SESSION_CODES } from './failures';
 import {
   BOOTSTRAP_PATHS,
   DNS_TXT_TYPE,
-  SESSION_CODES,
   SUCCESS_CODE,
   type BilingualText,
   type DnsAnswer,
   type Envelope,
 } from './protocol';
 import { Result } from './Result';
+import type { ApiArgs, ApiBean, ApiPath } from './wire';
 
 export const ATTEMPT_TIMEOUT_MS = 6000;
 const TOAST_MS = 2000;
@@ -132,7 +133,12 @@ export class RequestPipeline {
   }
 
   /** Resolves with the envelope's bean (null without a body), rejects with the code or with no value. */
-  async post(path: string, params?: Record<string, unknown>): Promise<any> {
+  post<P extends ApiPath>(path: P, ...args: ApiArgs<P>): Promise<ApiBean<P> | null> {
+    return this.request(path, args[0] as object | undefined) as Promise<ApiBean<P> | null>;
+  }
+
+  /** `post` for any path; the bean is whatever the backend sent. */
+  async request(path: string, params?: object): Promise<unknown> {
     let outcome: Outcome;
     try {
       const response = await this.send(path, params);
@@ -148,7 +154,7 @@ export class RequestPipeline {
   }
 
   /** The first response that gets through, switching base address on transport failures. */
-  async send(path: string, params?: Record<string, unknown>): Promise<RawResponse> {
+  async send(path: string, params?: object): Promise<RawResponse> {
     // enough to try every candidate known now, plus a discovery and one built-in fallback
     let switchesLeft = this.defaultURLs.length + 2;
     // after a switch, the address this request took, even if another request has switched since

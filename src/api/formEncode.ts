@@ -41,7 +41,7 @@ function appendField(name: string, value: unknown, out: string[]): void {
   if (text !== undefined) out.push(`${percentEncode(name)}=${percentEncode(text)}`);
 }
 
-export function formEncode(params?: Record<string, unknown> | null): string {
+export function formEncode(params?: object | null): string {
   if (params == null) return '';
   const out: string[] = [];
   for (const [name, value] of Object.entries(params)) appendField(name, value, out);

@@ -15,8 +15,7 @@ export interface Envelope<T = unknown> {
 
 export const SUCCESS_CODE = 200;
 
-/** Codes meaning the stored sign-in is no longer accepted; never shown to the user. */
-export const SESSION_CODES: readonly number[] = [3, 13004, 13005, 13011];
+export { SESSION_CODES } from './failures';
 
 /** Paths whose responses decipher without the response key. */
 export const BOOTSTRAP_PATHS: readonly string[] = [

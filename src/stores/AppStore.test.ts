@@ -117,7 +117,7 @@ describe('session', () => {
   test('a stored token means no guest sign-in and isReg stays false', async () => {
     const backend = fakeBackend({});
     const { storage } = fakeStorage({ token: 'tok' });
-    const { store } = makeStore({ request: backend.request, storage });
+    const { store } = makeStore({ request: backend.request as never, storage });
     await store.touristLogin();
     expect(backend.calls).toHaveLength(0);
     expect(store.isReg).toBe(false);
@@ -128,7 +128,7 @@ describe('session', () => {
       'Mobile/touristLogin': () => ({ isReg: true, type: 'token', data: 'guest-1', expire: 3600, sweet: 's1' }),
     });
     const { storage, state } = fakeStorage();
-    const { store, deps } = makeStore({ request: backend.request, storage });
+    const { store, deps } = makeStore({ request: backend.request as never, storage });
     await store.touristLogin();
     expect(backend.calls[0]).toMatchObject({ path: 'Mobile/touristLogin', params: { deviceId: 'dev-1' } });
     expect(store.isReg).toBe(true);
@@ -143,7 +143,7 @@ describe('session', () => {
   test('with authUpdate and a token in data, the token from data is the one that stays', async () => {
     const backend = fakeBackend({ 'Mobile/auth': () => ({ data: 'from-auth', expire: 10 }) });
     const { storage, state } = fakeStorage();
-    const { store } = makeStore({ request: backend.request, storage });
+    const { store } = makeStore({ request: backend.request as never, storage });
     await store.refreshTokenAndSweet({ authUpdate: 1, type: 'token', data: 'from-data', expire: 20 });
     expect(backend.getAuth()).toBe('from-data');
     expect(state.token).toBe('from-data');
@@ -157,7 +157,7 @@ describe('session', () => {
       },
     });
     const { storage } = fakeStorage({ token: 'old' });
-    const { store } = makeStore({ request: backend.request, storage });
+    const { store } = makeStore({ request: backend.request as never, storage });
     store.showLoading(true);
     await store.refreshTokenAndSweet({ authUpdate: true });
     expect(store.loadingToastKey).toBeNull();
@@ -175,7 +175,7 @@ describe('session', () => {
       'Mobile/client': () => ({ state: 1, desc: { cn: b64('新'), en: b64('New') } }),
     });
     const { storage } = fakeStorage({ token: 'tok' });
-    const { store, deps } = makeStore({ request: backend.request, storage });
+    const { store, deps } = makeStore({ request: backend.request as never, storage });
     await store.appInit();
     expect(backend.calls.find((c) => c.path === 'Mobile/client')?.params).toEqual({
       clientVersion: '2.0.3',
@@ -207,7 +207,7 @@ describe('session', () => {
       'Mobile/touristLogin': () => ({ isReg: false, type: 'token', data: 'fresh', expire: 60 }),
     });
     const { storage } = fakeStorage({ token: 'stale' });
-    const { store } = makeStore({ request: backend.request, storage });
+    const { store } = makeStore({ request: backend.request as never, storage });
     await store.appInit();
     const paths = backend.paths();
     expect(paths.filter((p) => p === 'Mobile/info')).toHaveLength(2);
@@ -230,7 +230,7 @@ describe('session', () => {
       'Mobile/client': () => ({}),
     });
     const { storage } = fakeStorage({ token: 't' });
-    const { store } = makeStore({ request: backend.request, storage });
+    const { store } = makeStore({ request: backend.request as never, storage });
     const before = store.appInfo;
     await expect(store.appInit()).rejects.toBe(500);
     expect(backend.paths().filter((p) => p === 'Mobile/info')).toHaveLength(2);
@@ -248,7 +248,7 @@ describe('session', () => {
       ],
     });
     const { storage } = fakeStorage({ token: 't' });
-    const { store } = makeStore({ request: backend.request, storage });
+    const { store } = makeStore({ request: backend.request as never, storage });
     await store.appLogin();
     expect(backend.paths()).toEqual(['Mobile/info', 'Mobile/info']);
     expect(store.noticeModal).toBe(false);
@@ -261,7 +261,7 @@ describe('session', () => {
     ['en', null, false, ''],
   ])('awaken with locale %s applies the marquee', async (locale, marquee, isMq, text) => {
     const backend = fakeBackend({ 'Mobile/awaken': () => ({ marquee }) });
-    const { store } = makeStore({ request: backend.request, app: { ...app, getLocale: () => locale } });
+    const { store } = makeStore({ request: backend.request as never, app: { ...app, getLocale: () => locale } });
     await store.awaken();
     expect(store.isMq).toBe(isMq);
     expect(store.mqTxt).toBe(text);
@@ -269,7 +269,7 @@ describe('session', () => {
 
   test('device helpers, redirect and foreground rule', async () => {
     const backend = fakeBackend({ 'Mobile/awaken': () => ({ marquee: null }) });
-    const { store } = makeStore({ request: backend.request });
+    const { store } = makeStore({ request: backend.request as never });
     store.fetchDevices([{ id: 1 }, { id: 2, currentDevice: true }]);
     store.deleteDevice(99);
     expect(store.device).toHaveLength(2);
@@ -318,7 +318,7 @@ describe('link', () => {
   test('connect reports the candidates and hands the completed node to the engine', async () => {
     const backend = linkBackend(() => node());
     const engine = fakeEngine(0);
-    const { store } = makeStore({ request: backend.request, engine });
+    const { store } = makeStore({ request: backend.request as never, engine });
     await store.connect(null, true);
     expect(backend.calls[0]).toMatchObject({
       path: 'func/linkNode',
@@ -341,7 +341,7 @@ describe('link', () => {
   test('a loaded rule fills the routing lists after the backend host', async () => {
     const backend = linkBackend(() => node());
     const engine = fakeEngine(0);
-    const { store } = makeStore({ request: backend.request, engine, storage: fakeStorage().storage });
+    const { store } = makeStore({ request: backend.request as never, engine, storage: fakeStorage().storage });
     await store.updateRule();
     await store.connect(5, false);
     const sent = engine.connectVPN.mock.calls[0]?.[0] as LinkNode;
@@ -363,7 +363,11 @@ describe('link', () => {
   ])('relay rules on %s: %j', async (os, relay, expected) => {
     const backend = linkBackend(() => node(relay));
     const engine = fakeEngine(0);
-    const { store } = makeStore({ request: backend.request, engine, app: { ...app, getOs: () => os as 'ios' } });
+    const { store } = makeStore({
+      request: backend.request as never,
+      engine,
+      app: { ...app, getOs: () => os as 'ios' },
+    });
     await store.connect(null, false);
     expect(engine.connectVPN.mock.calls[0]?.[0]).toMatchObject(expected);
   });
@@ -397,7 +401,7 @@ describe('link', () => {
     });
     const engine = fakeEngine(0);
     if (engineError) engine.connectVPN.mockRejectedValueOnce(engineError);
-    const { store, toasts } = makeStore({ request: backend.request, engine });
+    const { store, toasts } = makeStore({ request: backend.request as never, engine });
     store.onConnectButtonLoading(true);
     await expect(store.connect(null, false)).resolves.toBeUndefined();
     expect(store.linkStatus0.name).toBe('DISCONNECTED');
@@ -442,7 +446,7 @@ describe('link', () => {
   test('disconnect with a known status 1 goes ahead, waits for the engine, then tells the backend', async () => {
     const backend = linkBackend(() => node());
     const engine = fakeEngine(1);
-    const { store } = makeStore({ request: backend.request, engine });
+    const { store } = makeStore({ request: backend.request as never, engine });
     const done = store.disconnect(1);
     await flush();
     expect(engine.getVpnStatus).not.toHaveBeenCalled();
@@ -460,7 +464,7 @@ describe('link', () => {
   test('disconnect without a status does nothing when the engine is down', async () => {
     const backend = linkBackend(() => node());
     const engine = fakeEngine(0);
-    const { store } = makeStore({ request: backend.request, engine });
+    const { store } = makeStore({ request: backend.request as never, engine });
     await store.disconnect();
     expect(engine.disconnect).not.toHaveBeenCalled();
     expect(backend.calls).toHaveLength(0);
@@ -470,7 +474,7 @@ describe('link', () => {
   test('a line change while up: no visible change or sound on the status-0 event, then connected again', async () => {
     const backend = linkBackend(() => node());
     const engine = fakeEngine(1);
-    const { store, sounds } = makeStore({ request: backend.request, engine });
+    const { store, sounds } = makeStore({ request: backend.request as never, engine });
     store.onVpnStatusChanged(1);
     sounds.length = 0;
     const seen: string[] = [];
@@ -497,7 +501,7 @@ describe('link', () => {
   test('reconnect while down connects straight away', async () => {
     const backend = linkBackend(() => node());
     const engine = fakeEngine(0);
-    const { store } = makeStore({ request: backend.request, engine });
+    const { store } = makeStore({ request: backend.request as never, engine });
     await store.reconnected(3, true);
     expect(engine.disconnect).not.toHaveBeenCalled();
     expect(engine.connectVPN).toHaveBeenCalledTimes(1);
@@ -507,7 +511,7 @@ describe('link', () => {
   test('onGlobalChange while down makes no engine call; while up it reconnects the same node', async () => {
     const backend = linkBackend(() => node());
     const engine = fakeEngine(0);
-    const { store } = makeStore({ request: backend.request, engine });
+    const { store } = makeStore({ request: backend.request as never, engine });
     await store.onGlobalChange(true);
     expect(engine.disconnect).not.toHaveBeenCalled();
 
@@ -554,7 +558,7 @@ describe('link', () => {
   ])('updateRule with %s', async (_label, stored, proxy, fetches) => {
     const backend = linkBackend(() => node());
     const { storage, state } = fakeStorage({ rule: stored as ProxyRule | null });
-    const { store } = makeStore({ request: backend.request, storage });
+    const { store } = makeStore({ request: backend.request as never, storage });
     store.appInfo = { ...store.appInfo, versions: { proxy } };
     await store.updateRule();
     expect(backend.paths().includes('func/proxyRule')).toBe(fetches);

@@ -2,6 +2,7 @@ import { AppState } from 'react-native';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import { RequestUtil } from '../api/RequestUtil';
+import type { DeviceRecord, LinkNode, Post, ProxyRule, SessionRecord, SpeedSample } from '../api/wire';
 import { BridgeModule } from '../api/BridgeModule';
 import { Result } from '../api/Result';
 import { SESSION_CODES, type BilingualText, type TokenFields } from '../api/protocol';
@@ -16,68 +17,11 @@ import { Sounds } from '../sound';
 import { BaseStore } from './BaseStore';
 import type { UserClient } from './AlertModalStore';
 
-export interface DeviceRecord {
-  id: number | string;
-  currentDevice?: boolean;
-  platform?: string;
-  [field: string]: unknown;
-}
-
-export interface SessionRecord extends TokenFields {
-  user: { id: number; email?: string; inviteCode?: string | number; deviceNum?: number };
-  marquee?: BilingualText | null;
-  device?: DeviceRecord[];
-  cd?: { signRewarded?: number };
-  url: { notice?: string; website?: string; csMail?: string };
-  config: { comment?: unknown; signGiveTime?: number; messageNum?: number; inviteView?: unknown };
-  versions?: { proxy?: number };
-}
+export type { DeviceRecord, LinkNode, ProxyRule, SessionRecord, SpeedSample };
 
 /** Until the first session reply: a guest with no e-mail and code 0. */
 export function placeholderSession(): SessionRecord {
   return { user: { id: 0, inviteCode: 0 }, config: {}, url: {} };
-}
-
-export interface LinkNode {
-  type: number;
-  ip?: string;
-  domain?: string;
-  port?: number | string;
-  username?: string;
-  password?: string;
-  method?: string;
-  tls?: boolean;
-  alterId?: number;
-  path?: string;
-  insecure?: boolean;
-  reverse?: boolean;
-  relayIp?: string;
-  relayPort?: number | string;
-  relayDomain?: string;
-  relayHttpPort?: number | string;
-  global?: boolean;
-  dnsServers?: string[];
-  directDomains?: string[];
-  directIPs?: string[];
-  proxyDomains?: string[];
-  proxyIPs?: string[];
-  [field: string]: unknown;
-}
-
-export interface SpeedSample {
-  ip: string;
-  cost: number;
-  size: number;
-}
-
-export interface ProxyRule {
-  version: number;
-  ruleString: {
-    directDomains?: string[];
-    directIPs?: string[];
-    proxyDomains?: string[];
-    proxyIPs?: string[];
-  };
 }
 
 /** What the status animation view offers the controller. */
@@ -94,8 +38,6 @@ export const DNS_SERVERS = [
   '208.67.222.222',
   '208.67.220.220',
 ] as const;
-
-type Post = (path: string, params?: Record<string, unknown>) => Promise<any>;
 
 export interface AppStoreDeps {
   request: { post: Post; setAuthorization(token: string): void; getDefaultURL(): string };

@@ -34,7 +34,13 @@ function makeStore(overrides: Partial<LineStoreDeps> = {}, locale = 'en') {
     getSystemVersion: () => '14',
   };
   const fakes = { post, getVpnStatus, probe, fetchNetState, app, formatISO };
-  const store = new LineStore({ ...fakes, now: () => 1_700_000_000_999, referenceSites: SITES, ...overrides });
+  const store = new LineStore({
+    ...fakes,
+    post: post as never,
+    now: () => 1_700_000_000_999,
+    referenceSites: SITES,
+    ...overrides,
+  });
   return { store, ...fakes };
 }
 

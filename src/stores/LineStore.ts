@@ -2,6 +2,7 @@ import NetInfo from '@react-native-community/netinfo';
 import { makeObservable, observable, action, runInAction } from 'mobx';
 
 import { RequestUtil } from '../api/RequestUtil';
+import type { FaultReport, Post } from '../api/wire';
 import { testSpeed as probeTargets, type ProbeResult } from '../api/discovery';
 import { AppUtil } from '../common/AppUtil';
 import { TimeUtil } from '../common/TimeUtil';
@@ -29,7 +30,7 @@ export interface ReportNode {
 }
 
 export interface LineStoreDeps {
-  post: (path: string, params?: Record<string, unknown>) => Promise<any>;
+  post: Post;
   getVpnStatus: () => Promise<number>;
   probe: (targets: ProbeTarget[], limit: number) => Promise<ProbeResult[]>;
   fetchNetState: () => Promise<{ isConnected: boolean | null }>;
@@ -50,7 +51,7 @@ export interface LineStoreDeps {
 
 function defaultDeps(): LineStoreDeps {
   return {
-    post: (path, params) => RequestUtil.post(path, params),
+    post: RequestUtil.post.bind(RequestUtil) as Post,
     getVpnStatus: () => TunnelEngine.getVpnStatus(),
     probe: (targets, limit) => probeTargets(targets, limit),
     fetchNetState: () => NetInfo.fetch(),
@@ -111,7 +112,7 @@ export class LineStore extends BaseStore {
     if (status === 1 && this.lines.length > 0) return;
     const bean = await this.deps.post('func/linkList');
     // A reply without a body resolves with null: show the best line alone rather than crash.
-    const list: LineInfo[] = Array.isArray(bean?.list) ? bean.list : [];
+    const list: LineInfo[] = Array.isArray(bean?.list) ? bean.list.map((line) => ({ ...line, selected: false })) : [];
     this.applyLines(list);
   }
 
@@ -197,7 +198,7 @@ export class LineStore extends BaseStore {
     const { app } = this.deps;
     const deviceName = await app.getDeviceName();
     // The backend reads the fields in this order.
-    const params: Record<string, unknown> = {
+    const params: FaultReport = {
       deviceId: app.getDeviceId(),
       deviceName,
       modelName: `${app.getDeviceBrand()} ${app.getDeviceModel()}`,

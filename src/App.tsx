@@ -6,7 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { createStores } from './stores';
 import { StoresProvider } from './stores/StoresContext';
-import { OverlayHost } from './components/overlay/OverlayHost';
+import { OverlayHost } from './components/OverlayHost';
 import { RootTabs } from './navigation/RootTabs';
 import { startUp } from './startup';
 

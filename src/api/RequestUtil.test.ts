@@ -15,7 +15,7 @@ jest.mock('../common/AppUtil', () => ({
   },
 }));
 jest.mock('../common/StorageUtil', () => ({ StorageUtil: {} }));
-jest.mock('../components/overlay/Overlay', () => ({ Overlay: { toast: jest.fn() } }));
+jest.mock('../common/Overlay', () => ({ Overlay: { toast: jest.fn() } }));
 
 const ONE = 'https://one.test:9527/';
 const TWO = 'https://two.test:9527/';

@@ -4,7 +4,7 @@
 import { AppUtil } from '../common/AppUtil';
 import { pickBilingual } from '../common/bilingual';
 import { StorageUtil } from '../common/StorageUtil';
-import { Overlay } from '../components/overlay/Overlay';
+import { Overlay } from '../common/Overlay';
 import { settings as buildSettings, type Settings } from '../config/settings';
 import { BridgeModule } from './BridgeModule';
 import { isBaseAddress } from './cipher';

@@ -113,9 +113,9 @@ describe('i18nText', () => {
 
   test.each(['zh', 'en', 'de'])('a key in neither table gives nothing for %s', (code) => {
     const util = createAppUtil(fakeSource({ languageCode: jest.fn(() => code) }));
-    expect(util.i18nText('noSuchKey')).toBeUndefined();
-    expect(util.i18nText('toString')).toBeUndefined();
-    expect(util.i18nText('__proto__')).toBeUndefined();
+    expect(util.i18nText('noSuchKey' as never)).toBeUndefined();
+    expect(util.i18nText('toString' as never)).toBeUndefined();
+    expect(util.i18nText('__proto__' as never)).toBeUndefined();
   });
 
   test('a key missing from the chosen table is not taken from the other one', () => {
@@ -123,7 +123,7 @@ describe('i18nText', () => {
       en: { ...en, extra: 'Extra' },
       zh,
     });
-    expect(util.i18nText('extra')).toBeUndefined();
+    expect(util.i18nText('extra' as never)).toBeUndefined();
     expect(util.i18nText('minutes')).toBe('分钟');
   });
 

@@ -52,7 +52,7 @@ export function createAppUtil(source: DeviceSource, tables: StringTables = { en,
     getLocale: (): string => keep('locale', source.languageCode),
 
     /** Text of the key in the user's language; the other table is never consulted. */
-    i18nText(key: StringKey | string): string | undefined {
+    i18nText(key: StringKey): string | undefined {
       const table = util.getLocale() === 'zh' ? tables.zh : tables.en;
       return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
     },

@@ -1,8 +1,11 @@
 import React from 'react';
+import { observer } from 'mobx-react-lite';
 import { Image, Pressable, Text } from 'react-native';
 import { CardStyleInterpolators, type StackNavigationOptions, type StackNavigationProp } from '@react-navigation/stack';
 import type { ParamListBase } from '@react-navigation/native';
 
+import type { StringKey } from '../i18n';
+import { a11yLabel } from './a11yLabels';
 import { AppUtil } from './AppUtil';
 import { scaleHeight, scaleWidth, setSpText } from './ScreenUtil';
 import { Images } from '../images';
@@ -37,7 +40,7 @@ function BackButton({ navigation, backTarget }: { navigation: Nav; backTarget: s
     <Pressable
       testID="header-back"
       accessibilityRole="button"
-      accessibilityLabel="back"
+      accessibilityLabel={a11yLabel('back')}
       onPress={() => goBack(navigation, backTarget)}
       style={{ paddingHorizontal: 12 }}
     >
@@ -45,6 +48,23 @@ function BackButton({ navigation, backTarget }: { navigation: Nav; backTarget: s
     </Pressable>
   );
 }
+
+const RightLabel = observer(function RightLabel({
+  labelKey,
+  shown,
+  onPress,
+}: {
+  labelKey: StringKey;
+  shown: () => boolean;
+  onPress: () => void;
+}) {
+  if (!shown()) return null;
+  return (
+    <Pressable testID="header-right" accessibilityRole="button" onPress={onPress}>
+      <Text style={{ marginRight: 12, color: TINT, fontSize: setSpText(14) }}>{AppUtil.i18nText(labelKey) ?? ''}</Text>
+    </Pressable>
+  );
+});
 
 function withBack(
   { navigation }: RouteAndNav,
@@ -61,31 +81,29 @@ function withBack(
 }
 
 export const NavigationUtil = {
-  navigationOptions(props: RouteAndNav, titleKey: string, backTarget: string | null, grey = false) {
+  navigationOptions(props: RouteAndNav, titleKey: StringKey, backTarget: string | null, grey = false) {
     return withBack(props, AppUtil.i18nText(titleKey) ?? '', backTarget, grey);
   },
 
   navigationOptionsRight(
     props: RouteAndNav,
-    titleKey: string,
+    titleKey: StringKey,
     backTarget: string | null,
     rightTarget: string,
-    rightLabelKey: string,
+    rightLabelKey: StringKey,
     grey = false,
+    /** Read while drawing; the label is left out while it gives false. */
+    showRight: () => boolean = () => true,
   ): StackNavigationOptions {
     return {
       ...withBack(props, AppUtil.i18nText(titleKey) ?? '', backTarget, grey),
       headerRight: () => (
-        <Pressable testID="header-right" onPress={() => props.navigation.navigate(rightTarget)}>
-          <Text style={{ marginRight: 12, color: TINT, fontSize: setSpText(14) }}>
-            {AppUtil.i18nText(rightLabelKey) ?? ''}
-          </Text>
-        </Pressable>
+        <RightLabel labelKey={rightLabelKey} shown={showRight} onPress={() => props.navigation.navigate(rightTarget)} />
       ),
     };
   },
 
-  navigationOptionsNoBack(titleKey?: string | null): StackNavigationOptions {
+  navigationOptionsNoBack(titleKey?: StringKey | null): StackNavigationOptions {
     return {
       ...base('#F4F6FA'),
       headerStyle: { backgroundColor: '#F4F6FA', height: 20, elevation: 0, shadowOpacity: 0, borderBottomWidth: 0 },

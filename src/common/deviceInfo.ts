@@ -6,6 +6,7 @@ import * as Device from 'expo-device';
 import { getLocales } from 'expo-localization';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
+import { readText, textOf } from './readSafely';
 
 export type AppOs = 'android' | 'ios';
 
@@ -28,22 +29,10 @@ const keychainOptions: SecureStore.SecureStoreOptions = {
   keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
 };
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function attempt(read: () => unknown): string {
-  try {
-    return text(read());
-  } catch {
-    return '';
-  }
-}
-
 function iosDeviceId(): string {
-  const kept = attempt(() => SecureStore.getItem(IOS_ID_KEY, keychainOptions));
+  const kept = readText(() => SecureStore.getItem(IOS_ID_KEY, keychainOptions));
   if (kept) return kept;
-  const fresh = text(Crypto.randomUUID());
+  const fresh = textOf(Crypto.randomUUID());
   if (!fresh) return '';
   try {
     SecureStore.setItem(IOS_ID_KEY, fresh, keychainOptions);
@@ -54,12 +43,13 @@ function iosDeviceId(): string {
 }
 
 export const deviceSource: DeviceSource = {
-  model: () => attempt(() => Device.modelName),
-  brand: () => attempt(() => Device.brand),
-  deviceId: () => (Platform.OS === 'ios' ? iosDeviceId() : attempt(() => Application.getAndroidId())),
-  appVersion: () => attempt(() => Application.nativeApplicationVersion) || attempt(() => Constants.expoConfig?.version),
-  systemVersion: () => attempt(() => Device.osVersion),
+  model: () => readText(() => Device.modelName),
+  brand: () => readText(() => Device.brand),
+  deviceId: () => (Platform.OS === 'ios' ? iosDeviceId() : readText(() => Application.getAndroidId())),
+  appVersion: () =>
+    readText(() => Application.nativeApplicationVersion) || readText(() => Constants.expoConfig?.version),
+  systemVersion: () => readText(() => Device.osVersion),
   os: () => (Platform.OS === 'ios' ? 'ios' : 'android'),
-  languageCode: () => attempt(() => getLocales()[0]?.languageCode),
-  deviceName: async () => attempt(() => Device.deviceName) || attempt(() => Device.modelName),
+  languageCode: () => readText(() => getLocales()[0]?.languageCode),
+  deviceName: async () => readText(() => Device.deviceName) || readText(() => Device.modelName),
 };

@@ -6,22 +6,11 @@ import { getLocales } from 'expo-localization';
 
 import { settings } from '../config/settings';
 import type { AppOs, DeviceSource } from './deviceInfo';
+import { readText } from './readSafely';
 
 export type { AppOs, DeviceSource } from './deviceInfo';
 
 const ID_KEY = 'orvex.deviceId';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function attempt(read: () => unknown): string {
-  try {
-    return text(read());
-  } catch {
-    return '';
-  }
-}
 
 function randomId(): string {
   const bytes = new Uint8Array(16);
@@ -37,7 +26,7 @@ function randomId(): string {
 let sessionId = '';
 
 function webDeviceId(): string {
-  const kept = attempt(() => globalThis.localStorage?.getItem(ID_KEY));
+  const kept = readText(() => globalThis.localStorage?.getItem(ID_KEY));
   if (kept) return kept;
   if (!sessionId) sessionId = randomId();
   try {
@@ -63,12 +52,12 @@ const webOs: AppOs =
     : 'android';
 
 export const deviceSource: DeviceSource = {
-  model: () => attempt(() => Device.modelName) || 'Web',
-  brand: () => attempt(() => Device.manufacturer) || 'Browser',
+  model: () => readText(() => Device.modelName) || 'Web',
+  brand: () => readText(() => Device.manufacturer) || 'Browser',
   deviceId: webDeviceId,
-  appVersion: () => attempt(() => Constants.expoConfig?.version),
-  systemVersion: () => attempt(() => Device.osVersion) || '1.0',
+  appVersion: () => readText(() => Constants.expoConfig?.version),
+  systemVersion: () => readText(() => Device.osVersion) || '1.0',
   os: () => webOs,
-  languageCode: () => attempt(() => getLocales()[0]?.languageCode),
-  deviceName: async () => attempt(() => Constants.deviceName) || 'Web Browser',
+  languageCode: () => readText(() => getLocales()[0]?.languageCode),
+  deviceName: async () => readText(() => Constants.deviceName) || 'Web Browser',
 };

@@ -6,6 +6,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useStores } from '../stores/StoresContext';
 import { scaleHeight, scaleWidth, setSpText } from '../common/ScreenUtil';
 import { Images } from '../images';
+import { a11yLabel } from '../common/a11yLabels';
 
 /** Draws the one app-wide dialog of AlertModalStore above the current screen. */
 export const AlertModal = observer(function AlertModal() {
@@ -22,7 +23,13 @@ export const AlertModal = observer(function AlertModal() {
         <View style={s.dialog} testID="alert-modal" accessibilityRole="alert">
           <View style={s.topRow}>
             {closable ? (
-              <Pressable onPress={() => store.hideModal()} testID="alert-modal-close" hitSlop={10}>
+              <Pressable
+                onPress={() => store.hideModal()}
+                testID="alert-modal-close"
+                hitSlop={10}
+                accessibilityRole="button"
+                accessibilityLabel={a11yLabel('close')}
+              >
                 <Ionicons name="close" size={18} color="#c8c7cc" />
               </Pressable>
             ) : null}

@@ -260,7 +260,8 @@ describe('without the native module', () => {
 
   test('the simulated engine stands in, events and all', async () => {
     expect(engineModule.simulatedEngine).not.toBeNull();
-    expect(engineModule.engineModule).toBe(engineModule.simulatedEngine);
+    expect(engineModule.kind).toBe('simulated');
+    expect(engineModule.engineBackend.module).toBe(engineModule.simulatedEngine);
     const statuses: number[] = [];
     const sub = TE.TunnelEngine.onVpnStatusChanged((s) => statuses.push(s));
     await TE.TunnelEngine.connectVPN({ type: 2, ip: '10.0.0.1', port: 80, global: false });
@@ -277,5 +278,45 @@ describe('without the native module', () => {
   test('a node the engine cannot start rejects connectVPN', async () => {
     await expect(TE.TunnelEngine.connectVPN({ type: 1, ip: '', domain: '', port: 443 })).rejects.toThrow();
     await expect(TE.TunnelEngine.connectVPN({ type: 1, ip: '10.0.0.1' })).rejects.toThrow();
+  });
+});
+
+describe('choosing the engine', () => {
+  test.each([
+    [{ hasNative: true, profile: 'production', platform: 'android', underTest: false }, 'native'],
+    [{ hasNative: true, profile: 'development', platform: 'web', underTest: true }, 'native'],
+    [{ hasNative: false, profile: 'development', platform: 'android', underTest: false }, 'simulated'],
+    [{ hasNative: false, profile: 'production', platform: 'web', underTest: false }, 'simulated'],
+    [{ hasNative: false, profile: 'production', platform: 'ios', underTest: true }, 'simulated'],
+    [{ hasNative: false, profile: 'production', platform: 'android', underTest: false }, 'unavailable'],
+    [{ hasNative: false, profile: 'production', platform: 'ios', underTest: false }, 'unavailable'],
+  ])('%o gives %s', (env, kind) => {
+    const { engineKind } = jest.requireActual<typeof import('./engineModule')>('./engineModule');
+    expect(engineKind(env)).toBe(kind);
+  });
+
+  test('a phone build without the native engine refuses to connect and reports no tunnel', async () => {
+    const worker = process.env.JEST_WORKER_ID;
+    let loaded!: { engine: typeof import('./engineModule'); te: TunnelModule };
+    try {
+      delete process.env.JEST_WORKER_ID;
+      jest.isolateModules(() => {
+        jest.doMock('../config/settings', () => ({ settings: { profile: 'production' } }));
+        rn = require('react-native');
+        loaded = { engine: require('./engineModule'), te: require('./TunnelEngine') };
+      });
+    } finally {
+      process.env.JEST_WORKER_ID = worker;
+      jest.dontMock('../config/settings');
+    }
+    expect(loaded.engine.kind).toBe('unavailable');
+    expect(loaded.engine.simulatedEngine).toBeNull();
+    const events: number[] = [];
+    loaded.te.TunnelEngine.onVpnStatusChanged((s) => events.push(s));
+    await expect(
+      loaded.te.TunnelEngine.connectVPN({ type: 1, ip: '10.0.0.1', domain: 'n.example', port: 443 }),
+    ).rejects.toThrow();
+    await expect(loaded.te.TunnelEngine.getVpnStatus()).resolves.toBe(0);
+    expect(events).toEqual([]);
   });
 });

@@ -1,10 +1,12 @@
 // The one way into the tunnel engine. Every call resolves or rejects later; the
 // outcome of a connect or disconnect arrives as a "VpnStatusChanged" event.
-import { engineModule, subscribeEngineEvent, type EngineSubscription, type Maybe } from './engineModule';
-import { HTTP_PROXY_UNSUPPORTED } from './simulatedEngine';
+import { engineBackend } from './engineModule';
+import { HTTP_PROXY_UNSUPPORTED, toConnectArgs, type EngineSubscription, type Maybe } from './engineTypes';
 
 export { HTTP_PROXY_UNSUPPORTED };
 export type { EngineSubscription };
+
+const { module: engineModule, subscribe: subscribeEngineEvent } = engineBackend;
 
 export const VpnStatus = { DISCONNECTED: 0, CONNECTED: 1 } as const;
 export type VpnStatusValue = (typeof VpnStatus)[keyof typeof VpnStatus];
@@ -114,23 +116,25 @@ export const TunnelEngine = {
     reverse?: Maybe<boolean>,
   ): Promise<unknown> {
     return engineModule.connect(
-      type,
-      ip,
-      domain,
-      port,
-      password,
-      method,
-      global,
-      tls ?? true,
-      alterId ?? 4,
-      path ?? '/download',
-      insecure ?? false,
-      joinList(dnsServers),
-      joinList(directDomains),
-      joinList(directIPs),
-      joinList(proxyDomains),
-      joinList(proxyIPs),
-      reverse ?? false,
+      ...toConnectArgs({
+        type,
+        ip,
+        domain,
+        port,
+        password,
+        method,
+        global,
+        tls: tls ?? true,
+        alterId: alterId ?? 4,
+        path: path ?? '/download',
+        insecure: insecure ?? false,
+        dnsServers: joinList(dnsServers),
+        directDomains: joinList(directDomains),
+        directIPs: joinList(directIPs),
+        proxyDomains: joinList(proxyDomains),
+        proxyIPs: joinList(proxyIPs),
+        reverse: reverse ?? false,
+      }),
     );
   },
 

@@ -1,46 +1,26 @@
-// The tunnel engine behind TunnelEngine: the native module when the build carries
-// it, otherwise our simulated engine (web preview, Jest, builds without the SDK).
+// What stands behind TunnelEngine: the native module when the build carries it; our simulated
+// engine in the development profile, the web preview and Jest; otherwise an engine that refuses.
 import { NativeEventEmitter, NativeModules, Platform } from 'react-native';
 
+import { settings } from '../config/settings';
+import type { EngineBackend, EngineModule, EngineSubscription } from './engineTypes';
 import { SimulatedEngine } from './simulatedEngine';
+import { unavailableBackend } from './unavailableEngine';
 
-export type EngineEventName = 'VpnStatusChanged' | 'VpnPreparedFailure';
-export type EngineEventHandler = (payload?: unknown) => void;
+export type EngineKind = 'native' | 'simulated' | 'unavailable';
 
-export interface EngineSubscription {
-  remove(): void;
+export interface EngineEnvironment {
+  hasNative: boolean;
+  profile: string;
+  platform: string;
+  underTest: boolean;
 }
 
-/** Values taken from the backend's node record reach the engine as they are. */
-export type Maybe<T> = T | null | undefined;
-
-/** Calls of the engine module; `connect` takes its 17 values in this order. */
-export interface EngineModule {
-  connect(
-    type: number,
-    ip: Maybe<string>,
-    domain: Maybe<string>,
-    port: Maybe<number | string>,
-    password: Maybe<string>,
-    method: Maybe<string>,
-    global: Maybe<boolean>,
-    tls: boolean,
-    alterId: number,
-    path: string,
-    insecure: boolean,
-    dnsServers: string,
-    directDomains: string,
-    directIPs: string,
-    proxyDomains: string,
-    proxyIPs: string,
-    reverse: boolean,
-  ): Promise<unknown>;
-  disconnect(): Promise<unknown>;
-  getVpnStatus(): Promise<number>;
-  connectWithJSON(json: string): Promise<unknown>;
-  getDeviceId(): Promise<string>;
-  encrypt(text: string): Promise<string>;
-  decrypt(text: string): Promise<string>;
+/** A phone build never simulates: a clock running over no tunnel would tell the user a lie. */
+export function engineKind(env: EngineEnvironment): EngineKind {
+  if (env.hasNative) return 'native';
+  if (env.profile === 'development' || env.platform === 'web' || env.underTest) return 'simulated';
+  return 'unavailable';
 }
 
 interface NativeEngine extends EngineModule {
@@ -48,31 +28,38 @@ interface NativeEngine extends EngineModule {
   removeListeners?: unknown;
 }
 
-const nativeEngine = (NativeModules.RNVundSdk ?? null) as NativeEngine | null;
-
-function canCountListeners(module: NativeEngine): boolean {
-  return typeof module.addListener === 'function' && typeof module.removeListeners === 'function';
+function nativeBackend(module: NativeEngine): EngineBackend {
+  // NativeEventEmitter complains about a module without listener counting; only iOS insists on getting it.
+  const counts = typeof module.addListener === 'function' && typeof module.removeListeners === 'function';
+  const emitter = new NativeEventEmitter(
+    counts || Platform.OS === 'ios' ? (module as ConstructorParameters<typeof NativeEventEmitter>[0]) : undefined,
+  );
+  return {
+    module,
+    subscribe: (event, handler): EngineSubscription =>
+      emitter.addListener(event, (payload?: unknown) => handler(payload)),
+  };
 }
 
-// NativeEventEmitter complains about a module without listener counting; only iOS
-// insists on getting the module anyway.
-const nativeEmitter =
-  nativeEngine === null
-    ? null
-    : new NativeEventEmitter(
-        canCountListeners(nativeEngine) || Platform.OS === 'ios'
-          ? (nativeEngine as ConstructorParameters<typeof NativeEventEmitter>[0])
-          : undefined,
-      );
+function simulatedBackend(engine: SimulatedEngine): EngineBackend {
+  return { module: engine, subscribe: (event, handler) => engine.addListener(event, handler) };
+}
+
+const nativeModule = (NativeModules.RNVundSdk ?? null) as NativeEngine | null;
+
+export const kind: EngineKind = engineKind({
+  hasNative: nativeModule !== null,
+  profile: settings.profile,
+  platform: Platform.OS,
+  underTest: typeof process !== 'undefined' && process.env.JEST_WORKER_ID !== undefined,
+});
 
 /** The simulated engine when it stands in, else null. */
-export const simulatedEngine: SimulatedEngine | null = nativeEngine === null ? new SimulatedEngine() : null;
+export const simulatedEngine: SimulatedEngine | null = kind === 'simulated' ? new SimulatedEngine() : null;
 
-export const engineModule: EngineModule = nativeEngine ?? (simulatedEngine as SimulatedEngine);
-
-export function subscribeEngineEvent(event: EngineEventName, handler: EngineEventHandler): EngineSubscription {
-  if (nativeEmitter !== null) {
-    return nativeEmitter.addListener(event, (payload?: unknown) => handler(payload));
-  }
-  return (simulatedEngine as SimulatedEngine).addListener(event, handler);
-}
+export const engineBackend: EngineBackend =
+  nativeModule !== null
+    ? nativeBackend(nativeModule)
+    : simulatedEngine !== null
+      ? simulatedBackend(simulatedEngine)
+      : unavailableBackend;

@@ -4,10 +4,19 @@
 //   sim-fail.*       the tunnel cannot start: connect rejects, nothing changes
 //   sim-refuse.*     the system refuses the VPN: "VpnPreparedFailure", status 0
 //   sim-drop-<ms>.*  comes up, then drops by itself after <ms> ms (status 0 event)
-import type { EngineEventHandler, EngineEventName, EngineModule, EngineSubscription, Maybe } from './engineModule';
+import {
+  fromConnectArgs,
+  toConnectArgs,
+  HTTP_PROXY_UNSUPPORTED,
+  type ConnectArgs,
+  type EngineEventHandler,
+  type EngineEventName,
+  type EngineModule,
+  type EngineSubscription,
+  type Maybe,
+  type TunnelRequest,
+} from './engineTypes';
 import { engineDelaySetting, readSimState, writeSimState } from './simState';
-
-export const HTTP_PROXY_UNSUPPORTED = '当前平台不支持HTTP代理';
 
 const STATUS_KEY = 'status';
 const DEVICE_ID_KEY = 'deviceId';
@@ -37,25 +46,7 @@ export function getSimulatedEngineDelay(): number {
 }
 
 /** What the last accepted request asked for (kept in memory only: it holds the node's password). */
-export interface SimulatedTunnelRequest {
-  type: number;
-  ip: Maybe<string>;
-  domain: Maybe<string>;
-  port: Maybe<number | string>;
-  password: Maybe<string>;
-  method: Maybe<string>;
-  global: Maybe<boolean>;
-  tls: boolean;
-  alterId: number;
-  path: string;
-  insecure: boolean;
-  dnsServers: string;
-  directDomains: string;
-  directIPs: string;
-  proxyDomains: string;
-  proxyIPs: string;
-  reverse: boolean;
-}
+export type SimulatedTunnelRequest = TunnelRequest;
 
 type Directive = { kind: 'fail' } | { kind: 'refuse' } | { kind: 'drop'; afterMs: number } | { kind: 'none' };
 
@@ -146,50 +137,16 @@ export class SimulatedEngine implements EngineModule {
     return Promise.resolve(this.status);
   }
 
-  connect(
-    type: number,
-    ip: Maybe<string>,
-    domain: Maybe<string>,
-    port: Maybe<number | string>,
-    password: Maybe<string>,
-    method: Maybe<string>,
-    global: Maybe<boolean>,
-    tls: boolean,
-    alterId: number,
-    path: string,
-    insecure: boolean,
-    dnsServers: string,
-    directDomains: string,
-    directIPs: string,
-    proxyDomains: string,
-    proxyIPs: string,
-    reverse: boolean,
-  ): Promise<void> {
+  connect(...args: ConnectArgs): Promise<void> {
+    const request = fromConnectArgs(args);
+    const { ip, domain, port } = request;
     // A request that cannot start changes nothing: the running tunnel, if any, stays.
     if (isBlank(ip) && isBlank(domain)) return Promise.reject(new Error('tunnel needs a server address'));
     if (!isValidPort(port)) return Promise.reject(new Error('tunnel needs a valid server port'));
     const directive = directiveOf(domain);
     if (directive.kind === 'fail') return Promise.reject(new Error('tunnel could not be started'));
 
-    this.last = {
-      type,
-      ip,
-      domain,
-      port,
-      password,
-      method,
-      global,
-      tls,
-      alterId,
-      path,
-      insecure,
-      dnsServers,
-      directDomains,
-      directIPs,
-      proxyDomains,
-      proxyIPs,
-      reverse,
-    };
+    this.last = request;
     this.cancelPending();
     const delay = getSimulatedEngineDelay();
     if (directive.kind === 'refuse') {
@@ -239,23 +196,25 @@ export class SimulatedEngine implements EngineModule {
     const list = (v: unknown): string => (Array.isArray(v) ? v.join(',') : (text(v) ?? ''));
     const port = typeof r.port === 'number' ? r.port : text(r.port);
     return this.connect(
-      typeof r.type === 'number' ? r.type : 1,
-      text(r.ip),
-      text(r.domain),
-      port,
-      text(r.password),
-      text(r.method),
-      r.global === true,
-      r.tls !== false,
-      typeof r.alterId === 'number' ? r.alterId : 4,
-      text(r.path) ?? '/download',
-      r.insecure === true,
-      list(r.dnsServers),
-      list(r.directDomains),
-      list(r.directIPs),
-      list(r.proxyDomains),
-      list(r.proxyIPs),
-      r.reverse === true,
+      ...toConnectArgs({
+        type: typeof r.type === 'number' ? r.type : 1,
+        ip: text(r.ip),
+        domain: text(r.domain),
+        port,
+        password: text(r.password),
+        method: text(r.method),
+        global: r.global === true,
+        tls: r.tls !== false,
+        alterId: typeof r.alterId === 'number' ? r.alterId : 4,
+        path: text(r.path) ?? '/download',
+        insecure: r.insecure === true,
+        dnsServers: list(r.dnsServers),
+        directDomains: list(r.directDomains),
+        directIPs: list(r.directIPs),
+        proxyDomains: list(r.proxyDomains),
+        proxyIPs: list(r.proxyIPs),
+        reverse: r.reverse === true,
+      }),
     );
   }
 

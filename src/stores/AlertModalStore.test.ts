@@ -2,7 +2,7 @@ import { Linking } from 'react-native';
 
 import { AlertModalStore } from './AlertModalStore';
 import { BaseStore } from './BaseStore';
-import { Overlay } from '../components/overlay/Overlay';
+import { Overlay } from '../common/Overlay';
 import { createStores, STORE_CLASSES } from './index';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');

@@ -11,7 +11,7 @@ import { StorageUtil } from '../common/StorageUtil';
 import { pickBilingual } from '../common/bilingual';
 import { LinkStatus, type LinkStatusEntry } from '../common/enums';
 import { initSoundMode, playOnce } from '../common/soundPlayer';
-import { Overlay } from '../components/overlay/Overlay';
+import { Overlay } from '../common/Overlay';
 import { TunnelEngine, VpnStatus } from '../native/TunnelEngine';
 import { Sounds } from '../sound';
 import { BaseStore } from './BaseStore';
@@ -328,6 +328,11 @@ export class AppStore extends BaseStore {
 
   setAppState(state: string): void {
     this.appState = state;
+  }
+
+  /** The home screen hands over its status animation here when it draws it. */
+  registerAnimation(view: AnimationView | null): void {
+    this.connectAnimation = view;
   }
 
   startAnimation(): void {

@@ -1,4 +1,4 @@
-import { Overlay } from '../components/overlay/Overlay';
+import { Overlay } from '../common/Overlay';
 
 /** Base of every store: one loading overlay per store at most. */
 export class BaseStore {

@@ -5,6 +5,7 @@ import { RequestUtil } from '../api/RequestUtil';
 import type { FaultReport, Post } from '../api/wire';
 import { testSpeed as probeTargets, type ProbeResult } from '../api/discovery';
 import { AppUtil } from '../common/AppUtil';
+import type { StringKey } from '../i18n';
 import { TimeUtil } from '../common/TimeUtil';
 import { BEST_LINE_ID, makeBestLine, type LineInfo, type NetworkStatusName } from '../common/enums';
 import { settings } from '../config/settings';
@@ -36,7 +37,7 @@ export interface LineStoreDeps {
   fetchNetState: () => Promise<{ isConnected: boolean | null }>;
   app: {
     getLocale: () => string;
-    i18nText: (key: string) => string | undefined;
+    i18nText: (key: StringKey) => string | undefined;
     getDeviceId: () => string;
     getDeviceName: () => Promise<string>;
     getDeviceBrand: () => string;
@@ -93,6 +94,7 @@ export class LineStore extends BaseStore {
       detectionButtonDisabled: observable,
       applyLines: action,
       changeLine: action,
+      setGlobal: action,
       getSelectedLineName: action,
       resetNetworkStatus: action,
     });
@@ -131,6 +133,11 @@ export class LineStore extends BaseStore {
       }
     }
     this.lines = all;
+  }
+
+  /** Global (true) or smart routing for the next connect; `onGlobalChange` carries it into a running tunnel. */
+  setGlobal(global: boolean): void {
+    this.isGlobal = global;
   }
 
   /** Returns false, changing nothing, when the line is already the chosen one. */

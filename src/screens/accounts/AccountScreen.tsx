@@ -1,17 +1,14 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import { runInAction } from 'mobx';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppUtil } from '../../common/AppUtil';
+import { t } from '../../common/language';
 import { scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
 import { AlertModal } from '../../components/AlertModal';
-import { Overlay } from '../../components/overlay/Overlay';
+import { Overlay } from '../../common/Overlay';
 import { useStores } from '../../stores/StoresContext';
-
-const t = (key: string) => AppUtil.i18nText(key) ?? '';
 
 /** Who uses the app, and the routing mode. */
 export const AccountScreen = observer(function AccountScreen() {
@@ -21,9 +18,7 @@ export const AccountScreen = observer(function AccountScreen() {
   const guest = !appStore.isLogin();
 
   function switchGlobalLine(value: boolean) {
-    runInAction(() => {
-      lineStore.isGlobal = value;
-    });
+    lineStore.setGlobal(value);
     void appStore.onGlobalChange(value).catch(() => undefined);
     Overlay.toast(t(value ? 'globalModeON' : 'smartModeON'), 2000);
   }

@@ -11,6 +11,9 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import type { ParamListBase } from '@react-navigation/native';
 
 import { AppUtil } from '../../common/AppUtil';
+import { t } from '../../common/language';
+import { a11yLabel } from '../../common/a11yLabels';
+import type { StringKey } from '../../i18n';
 import { StorageUtil } from '../../common/StorageUtil';
 import { scaleHeight, scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { formatConnectedTime } from '../../common/TimeUtil';
@@ -20,18 +23,16 @@ import { TunnelEngine, VpnStatus } from '../../native/TunnelEngine';
 import { AlertModal } from '../../components/AlertModal';
 import { EmbeddedPage } from '../../components/EmbeddedPage';
 import { showSystemAlert } from '../../components/systemAlert';
-import { Overlay } from '../../components/overlay/Overlay';
+import { Overlay } from '../../common/Overlay';
 import { useStores } from '../../stores/StoresContext';
 import type { AnimationView } from '../../stores/AppStore';
 
-const STATUS_TEXT_KEYS: Record<string, string> = {
+const STATUS_TEXT_KEYS: Record<string, StringKey> = {
   DISCONNECTED: 'touchConnect',
   LINKING: 'connecting',
   CONNECTED: 'connected',
   DISCONNECTING: 'disconnecting',
 };
-
-const t = (key: string) => AppUtil.i18nText(key) ?? '';
 
 export const HomeScreen = observer(function HomeScreen() {
   const { appStore, lineStore, alertModalStore } = useStores();
@@ -62,12 +63,7 @@ export const HomeScreen = observer(function HomeScreen() {
     appStore.handleAppStateChange(next);
   }
 
-  const registerAnimation = useCallback(
-    (view: AnimationView | null) => {
-      appStore.connectAnimation = view;
-    },
-    [appStore],
-  );
+  const registerAnimation = useCallback((view: AnimationView | null) => appStore.registerAnimation(view), [appStore]);
 
   async function onVpnStatus() {
     appStore.onConnectButtonLoading(true);
@@ -133,7 +129,13 @@ export const HomeScreen = observer(function HomeScreen() {
               {appStore.mqTxt}
             </TextTicker>
           </View>
-          <Pressable onPress={closeMq} testID="marquee-close" hitSlop={8}>
+          <Pressable
+            onPress={closeMq}
+            testID="marquee-close"
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel={a11yLabel('closeNotice')}
+          >
             <Image source={Images.tool_close} style={s.mqIcon} />
           </Pressable>
         </View>
@@ -156,7 +158,13 @@ export const HomeScreen = observer(function HomeScreen() {
           <View style={s.third}>
             <Text style={s.title}>{t('orvex')}</Text>
           </View>
-          <Pressable style={[s.third, s.reviewArea]} onPress={showReviewModal} testID="review-area">
+          <Pressable
+            style={[s.third, s.reviewArea]}
+            onPress={showReviewModal}
+            testID="review-area"
+            accessibilityRole="button"
+            accessibilityLabel={a11yLabel('rateUs')}
+          >
             {appStore.appInfo.config?.comment ? (
               <Image source={Images.zan_icon} style={s.reviewIcon} testID="review-icon" />
             ) : null}
@@ -217,7 +225,13 @@ export const HomeScreen = observer(function HomeScreen() {
         <View style={s.noticeBackdrop}>
           <View style={s.noticeDialog} testID="notice-dialog">
             <View style={s.noticeTop}>
-              <Pressable onPress={() => appStore.closeNoticeModal()} testID="notice-close" hitSlop={10}>
+              <Pressable
+                onPress={() => appStore.closeNoticeModal()}
+                testID="notice-close"
+                hitSlop={10}
+                accessibilityRole="button"
+                accessibilityLabel={a11yLabel('close')}
+              >
                 <Ionicons name="close" size={20} color="#c8c7cc" />
               </Pressable>
             </View>

@@ -5,7 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
-import { AppUtil } from '../../common/AppUtil';
+import { prefersChinese } from '../../common/language';
 import { LineFlag } from '../../common/LineFlag';
 import { scaleHeight, scaleWidth, setSpText } from '../../common/ScreenUtil';
 import type { LineInfo } from '../../common/enums';
@@ -15,7 +15,7 @@ import { AnimatedListItem } from '../../components/AnimatedListItem';
 import { useStores } from '../../stores/StoresContext';
 
 function lineName(line: LineInfo): string {
-  return AppUtil.getLocale().includes('zh') ? line.name.cn : line.name.en;
+  return prefersChinese() ? line.name.cn : line.name.en;
 }
 
 function showVipIcon(line: LineInfo) {

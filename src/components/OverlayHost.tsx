@@ -2,7 +2,7 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
-import { Overlay } from './Overlay';
+import { Overlay } from '../common/Overlay';
 
 /** Draws toasts (never blocking touches) and loading overlays (blocking only with a mask). */
 export const OverlayHost = observer(function OverlayHost() {

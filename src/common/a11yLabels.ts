@@ -1,0 +1,26 @@
+// Spoken names of the controls that show only an icon. Kept apart from the service's string tables.
+import { prefersChinese } from './language';
+
+const LABELS = {
+  back: { en: 'Back', zh: '返回' },
+  close: { en: 'Close', zh: '关闭' },
+  closeNotice: { en: 'Close notice', zh: '关闭通知' },
+  rateUs: { en: 'Rate us', zh: '评价我们' },
+  messages: { en: 'Messages', zh: '消息' },
+  unbindDevice: { en: 'Unbind device', zh: '解绑设备' },
+  addPhoto: { en: 'Add photo', zh: '添加图片' },
+  removePhoto: { en: 'Remove photo', zh: '删除图片' },
+  viewPhoto: { en: 'View photo', zh: '查看图片' },
+  copy: { en: 'Copy', zh: '复制' },
+  invitationQrCode: { en: 'Invitation QR code', zh: '邀请二维码' },
+} as const;
+
+export type A11yKey = keyof typeof LABELS;
+
+/** The label of an icon-only control in the user's language. */
+export function a11yLabel(key: A11yKey): string {
+  const entry = LABELS[key];
+  return prefersChinese() ? entry.zh : entry.en;
+}
+
+export const A11Y_KEYS = Object.keys(LABELS) as A11yKey[];

@@ -1,0 +1,3 @@
+import { placeholderScreen } from '../PlaceholderScreen';
+
+export const ChangePasswordScreen = placeholderScreen('changePassword', 'change-password-screen');

@@ -1,0 +1,3 @@
+import { placeholderScreen } from '../PlaceholderScreen';
+
+export const SetScreen = placeholderScreen('set', 'set-screen');

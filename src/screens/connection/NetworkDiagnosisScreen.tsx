@@ -1,0 +1,3 @@
+import { placeholderScreen } from '../PlaceholderScreen';
+
+export const NetworkDiagnosisScreen = placeholderScreen('networkDiagnosis', 'network-diagnosis-screen');

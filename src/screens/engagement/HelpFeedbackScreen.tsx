@@ -1,0 +1,3 @@
+import { placeholderScreen } from '../PlaceholderScreen';
+
+export const HelpFeedbackScreen = placeholderScreen('helpTitle', 'help-feedback-screen');

@@ -1,0 +1,3 @@
+import { placeholderScreen } from '../PlaceholderScreen';
+
+export const InviteDetailScreen = placeholderScreen('InvitationRecord', 'invite-detail-screen');

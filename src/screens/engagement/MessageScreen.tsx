@@ -1,0 +1,3 @@
+import { placeholderScreen } from '../PlaceholderScreen';
+
+export const MessageScreen = placeholderScreen('message', 'message-screen');

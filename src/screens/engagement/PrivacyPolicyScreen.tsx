@@ -1,0 +1,3 @@
+import { placeholderScreen } from '../PlaceholderScreen';
+
+export const PrivacyPolicyScreen = placeholderScreen('privacyPolicy', 'privacy-policy-screen');

@@ -1,0 +1,3 @@
+import { placeholderScreen } from '../PlaceholderScreen';
+
+export const ServiceAgreementScreen = placeholderScreen('serviceAgreement', 'service-agreement-screen');

@@ -1,0 +1,3 @@
+import { placeholderScreen } from '../PlaceholderScreen';
+
+export const TicketViewScreen = placeholderScreen('orderList', 'ticket-view-screen');

@@ -1,9 +1,18 @@
-/** Unit and component tests under jest-expo's native preset; the web build is covered in Chromium. */
-module.exports = {
-  preset: 'jest-expo',
+/**
+ * Unit and component tests under jest-expo's native presets, once as Android and once as iOS, so the
+ * paths that differ by platform run outside the browser too; the web build is covered in Chromium.
+ */
+const shared = {
   setupFiles: ['<rootDir>/jest/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/dist/', '/dist-e2e/', '/bench/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|mobx|mobx-react-lite|@noble|js-base64|lottie-react-native|@lottiefiles)',
+  ],
+};
+
+module.exports = {
+  projects: [
+    { ...shared, displayName: 'android', preset: 'jest-expo/android' },
+    { ...shared, displayName: 'ios', preset: 'jest-expo/ios' },
   ],
 };

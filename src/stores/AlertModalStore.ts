@@ -1,22 +1,16 @@
-import { Linking } from 'react-native';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { ReactNode } from 'react';
 
-import { AppUtil } from '../common/AppUtil';
 import { pickBilingual } from '../common/bilingual';
-import type { BilingualText } from '../api/protocol';
+import type { BilingualText, ClientNotice } from '../api/wire';
 import { BaseStore } from './BaseStore';
-import { exitApp } from '../common/exitApp';
+import type { StoreDeps } from './deps';
 
 export type ModalKind = 'alert' | 'confirm' | 'select' | 'success' | 'fail';
 type Action = (() => void) | undefined | null;
 
 /** The client notice record of "Mobile/client". */
-export interface UserClient {
-  state?: number;
-  desc?: BilingualText;
-  url?: string;
-}
+export type UserClient = ClientNotice;
 
 /** The one app-wide dialog; hosts (<AlertModal/>) draw whatever it holds. */
 export class AlertModalStore extends BaseStore {
@@ -30,8 +24,8 @@ export class AlertModalStore extends BaseStore {
   ok: () => void = () => this.hideModal();
   cancel: () => void = () => this.hideModal();
 
-  constructor() {
-    super();
+  constructor(deps?: StoreDeps) {
+    super(deps);
     makeObservable(this, {
       visible: observable,
       type: observable,
@@ -120,22 +114,22 @@ export class AlertModalStore extends BaseStore {
     if (!client) return;
     const { state } = client;
     if (state !== 1 && state !== 2 && state !== 4) return;
-    const text = client.desc ? safePick(client.desc) : '';
+    const text = client.desc ? safePick(client.desc, this.deps.app.getLocale()) : '';
     const okAction =
       state === 2
         ? () => {
             const url = client.url;
-            exitApp();
-            if (typeof url === 'string' && url.length > 0) void Linking.openURL(url).catch(() => undefined);
+            this.deps.exitApp();
+            if (typeof url === 'string' && url.length > 0) this.deps.openURL(url);
           }
         : undefined;
-    this.showModal(null, text, AppUtil.i18nText('ok') ?? 'OK', okAction);
+    this.showModal(null, text, this.deps.app.i18nText('ok') ?? 'OK', okAction);
   }
 }
 
-function safePick(pair: BilingualText): string {
+function safePick(pair: BilingualText, locale: string): string {
   try {
-    return pickBilingual(pair, AppUtil.getLocale());
+    return pickBilingual(pair, locale);
   } catch {
     return '';
   }

@@ -1,101 +1,48 @@
-import { AppStore, DNS_SERVERS, type AppStoreDeps, type LinkNode, type ProxyRule } from './AppStore';
+import { autorun } from 'mobx';
+
+import { AppStore, DNS_SERVERS, type LinkNode, type ProxyRule } from './AppStore';
+import type { StoreDeps } from './deps';
+import {
+  fakeApp,
+  fakeBackend,
+  fakeDeps,
+  fakeEngine,
+  fakeStorage,
+  type FakeBackend,
+  type Handler,
+} from '../testing/fakeDeps';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 
-type Handler = (params?: Record<string, unknown>) => unknown;
+const app = fakeApp();
+const CONNECT_FAILED = app.i18nText('connectError');
 
-/** A backend fake: each path answers from its handler; a thrown number is a rejected code. */
-function fakeBackend(handlers: Record<string, Handler | Handler[]>) {
-  const calls: { path: string; params?: Record<string, unknown>; auth: string }[] = [];
-  let auth = '';
-  const counts: Record<string, number> = {};
-  const request = {
-    post: jest.fn(async (path: string, params?: Record<string, unknown>) => {
-      calls.push({ path, params, auth });
-      const entry = handlers[path];
-      if (!entry) throw new Error(`unexpected ${path}`);
-      const index = counts[path] ?? 0;
-      counts[path] = index + 1;
-      const handler = Array.isArray(entry) ? (entry[Math.min(index, entry.length - 1)] as Handler) : entry;
-      return handler(params);
-    }),
-    setAuthorization: jest.fn((token: string) => {
-      auth = token;
-    }),
-    getDefaultURL: () => 'api.test',
-  };
-  return { request, calls, paths: () => calls.map((c) => c.path), getAuth: () => auth };
+interface Overrides {
+  request?: FakeBackend;
+  storage?: StoreDeps['storage'];
+  engine?: ReturnType<typeof fakeEngine>;
+  app?: StoreDeps['app'];
+  setTimeout?: StoreDeps['clock']['setTimeout'];
+  now?: () => number;
+  setInterval?: StoreDeps['clock']['setInterval'];
+  clearInterval?: StoreDeps['clock']['clearInterval'];
 }
 
-function fakeStorage(initial: { token?: string | null; rule?: ProxyRule | null } = {}) {
-  const state = { token: initial.token ?? null, rule: initial.rule ?? null, sweet: null as string | null };
-  return {
-    state,
-    storage: {
-      getToken: jest.fn(async () => state.token),
-      setToken: jest.fn(async (token: string) => {
-        state.token = token;
-      }),
-      setSweet: jest.fn(async (sweet: string) => {
-        state.sweet = sweet;
-      }),
-      removeTokenAndExpire: jest.fn(async () => {
-        state.token = null;
-      }),
-      getRule: jest.fn(async () => state.rule),
-      setRule: jest.fn(async (rule: unknown) => {
-        state.rule = rule as ProxyRule;
-      }),
-    },
-  };
-}
-
-interface FakeEngine {
-  status: number;
-  getVpnStatus: jest.Mock<Promise<number>, []>;
-  connectVPN: jest.Mock<Promise<undefined>, [unknown]>;
-  disconnect: jest.Mock<Promise<undefined>, []>;
-}
-
-function fakeEngine(status = 0): FakeEngine {
-  const engine: FakeEngine = {
-    status,
-    getVpnStatus: jest.fn(async () => engine.status),
-    connectVPN: jest.fn(async (_node: unknown) => undefined),
-    disconnect: jest.fn(async () => undefined),
-  };
-  return engine;
-}
-
-const app = {
-  appId: 'com.orvexvpn.gp',
-  getDeviceId: () => 'dev-1',
-  getDeviceModel: () => 'Pixel',
-  getOs: () => 'android' as const,
-  getSystemVersion: () => '14',
-  getVersion: () => '2.0.3',
-  getLocale: () => 'en',
-  i18nText: (key: string) => (key === 'connectError' ? 'CONNECT FAILED' : key),
-};
-
-function makeStore(overrides: Partial<AppStoreDeps> = {}) {
-  const sounds: string[] = [];
+/** The store over the shared fake, with the parts a test cares about swapped in. */
+function makeStore(overrides: Overrides = {}) {
+  const deps = fakeDeps();
+  if (overrides.request) deps.api = overrides.request.api;
+  if (overrides.storage) deps.storage = overrides.storage;
+  if (overrides.engine) deps.engine = overrides.engine;
+  if (overrides.app) deps.app = overrides.app;
+  if (overrides.setTimeout) deps.clock = { ...deps.clock, setTimeout: overrides.setTimeout };
+  if (overrides.now) deps.clock = { ...deps.clock, monotonic: overrides.now };
+  if (overrides.setInterval) deps.clock = { ...deps.clock, setInterval: overrides.setInterval };
+  if (overrides.clearInterval) deps.clock = { ...deps.clock, clearInterval: overrides.clearInterval };
   const toasts: string[] = [];
-  const deps: Partial<AppStoreDeps> = {
-    bridge: { setUser: jest.fn(async () => undefined) },
-    setPass: jest.fn(),
-    toast: (text) => toasts.push(text),
-    playSound: (which) => sounds.push(which),
-    app,
-    setInterval: (fn, ms) => setInterval(fn, ms),
-    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    now: () => Date.now(),
-    initialAppState: 'active',
-    ...overrides,
-  };
+  deps.overlay = { ...deps.overlay, toast: (text) => toasts.push(text) };
   const store = new AppStore(deps);
-  return { store, sounds, toasts, deps };
+  return { store, sounds: deps.sounds, toasts, deps: { ...deps, setPass: deps.result.setPass } };
 }
 
 const session = (extra: Record<string, unknown> = {}) => ({
@@ -117,7 +64,7 @@ describe('session', () => {
   test('a stored token means no guest sign-in and isReg stays false', async () => {
     const backend = fakeBackend({});
     const { storage } = fakeStorage({ token: 'tok' });
-    const { store } = makeStore({ request: backend.request as never, storage });
+    const { store } = makeStore({ request: backend, storage });
     await store.touristLogin();
     expect(backend.calls).toHaveLength(0);
     expect(store.isReg).toBe(false);
@@ -128,11 +75,11 @@ describe('session', () => {
       'Mobile/touristLogin': () => ({ isReg: true, type: 'token', data: 'guest-1', expire: 3600, sweet: 's1' }),
     });
     const { storage, state } = fakeStorage();
-    const { store, deps } = makeStore({ request: backend.request as never, storage });
+    const { store, deps } = makeStore({ request: backend, storage });
     await store.touristLogin();
     expect(backend.calls[0]).toMatchObject({ path: 'Mobile/touristLogin', params: { deviceId: 'dev-1' } });
     expect(store.isReg).toBe(true);
-    expect(backend.getAuth()).toBe('guest-1');
+    expect(backend.auth()).toBe('guest-1');
     await flush();
     expect(state.token).toBe('guest-1');
     expect(storage.setToken).toHaveBeenCalledWith('guest-1', 3600);
@@ -143,9 +90,9 @@ describe('session', () => {
   test('with authUpdate and a token in data, the token from data is the one that stays', async () => {
     const backend = fakeBackend({ 'Mobile/auth': () => ({ data: 'from-auth', expire: 10 }) });
     const { storage, state } = fakeStorage();
-    const { store } = makeStore({ request: backend.request as never, storage });
+    const { store } = makeStore({ request: backend, storage });
     await store.refreshTokenAndSweet({ authUpdate: 1, type: 'token', data: 'from-data', expire: 20 });
-    expect(backend.getAuth()).toBe('from-data');
+    expect(backend.auth()).toBe('from-data');
     expect(state.token).toBe('from-data');
     expect(storage.setToken.mock.calls.map((c) => c[0])).toEqual(['from-auth', 'from-data']);
   });
@@ -157,7 +104,7 @@ describe('session', () => {
       },
     });
     const { storage } = fakeStorage({ token: 'old' });
-    const { store } = makeStore({ request: backend.request as never, storage });
+    const { store } = makeStore({ request: backend, storage });
     store.showLoading(true);
     await store.refreshTokenAndSweet({ authUpdate: true });
     expect(store.loadingToastKey).toBeNull();
@@ -175,7 +122,7 @@ describe('session', () => {
       'Mobile/client': () => ({ state: 1, desc: { cn: b64('新'), en: b64('New') } }),
     });
     const { storage } = fakeStorage({ token: 'tok' });
-    const { store, deps } = makeStore({ request: backend.request as never, storage });
+    const { store, deps } = makeStore({ request: backend, storage });
     await store.appInit();
     expect(backend.calls.find((c) => c.path === 'Mobile/client')?.params).toEqual({
       clientVersion: '2.0.3',
@@ -207,7 +154,7 @@ describe('session', () => {
       'Mobile/touristLogin': () => ({ isReg: false, type: 'token', data: 'fresh', expire: 60 }),
     });
     const { storage } = fakeStorage({ token: 'stale' });
-    const { store } = makeStore({ request: backend.request as never, storage });
+    const { store } = makeStore({ request: backend, storage });
     await store.appInit();
     const paths = backend.paths();
     expect(paths.filter((p) => p === 'Mobile/info')).toHaveLength(2);
@@ -230,7 +177,7 @@ describe('session', () => {
       'Mobile/client': () => ({}),
     });
     const { storage } = fakeStorage({ token: 't' });
-    const { store } = makeStore({ request: backend.request as never, storage });
+    const { store } = makeStore({ request: backend, storage });
     const before = store.appInfo;
     await expect(store.appInit()).rejects.toBe(500);
     expect(backend.paths().filter((p) => p === 'Mobile/info')).toHaveLength(2);
@@ -248,7 +195,7 @@ describe('session', () => {
       ],
     });
     const { storage } = fakeStorage({ token: 't' });
-    const { store } = makeStore({ request: backend.request as never, storage });
+    const { store } = makeStore({ request: backend, storage });
     await store.appLogin();
     expect(backend.paths()).toEqual(['Mobile/info', 'Mobile/info']);
     expect(store.noticeModal).toBe(false);
@@ -261,7 +208,7 @@ describe('session', () => {
     ['en', null, false, ''],
   ])('awaken with locale %s applies the marquee', async (locale, marquee, isMq, text) => {
     const backend = fakeBackend({ 'Mobile/awaken': () => ({ marquee }) });
-    const { store } = makeStore({ request: backend.request as never, app: { ...app, getLocale: () => locale } });
+    const { store } = makeStore({ request: backend, app: { ...app, getLocale: () => locale } });
     await store.awaken();
     expect(store.isMq).toBe(isMq);
     expect(store.mqTxt).toBe(text);
@@ -269,7 +216,7 @@ describe('session', () => {
 
   test('device helpers, redirect and foreground rule', async () => {
     const backend = fakeBackend({ 'Mobile/awaken': () => ({ marquee: null }) });
-    const { store } = makeStore({ request: backend.request as never });
+    const { store } = makeStore({ request: backend });
     store.fetchDevices([{ id: 1 }, { id: 2, currentDevice: true }]);
     store.deleteDevice(99);
     expect(store.device).toHaveLength(2);
@@ -318,7 +265,7 @@ describe('link', () => {
   test('connect reports the candidates and hands the completed node to the engine', async () => {
     const backend = linkBackend(() => node());
     const engine = fakeEngine(0);
-    const { store } = makeStore({ request: backend.request as never, engine });
+    const { store } = makeStore({ request: backend, engine });
     await store.connect(null, true);
     expect(backend.calls[0]).toMatchObject({
       path: 'func/linkNode',
@@ -341,7 +288,7 @@ describe('link', () => {
   test('a loaded rule fills the routing lists after the backend host', async () => {
     const backend = linkBackend(() => node());
     const engine = fakeEngine(0);
-    const { store } = makeStore({ request: backend.request as never, engine, storage: fakeStorage().storage });
+    const { store } = makeStore({ request: backend, engine, storage: fakeStorage().storage });
     await store.updateRule();
     await store.connect(5, false);
     const sent = engine.connectVPN.mock.calls[0]?.[0] as LinkNode;
@@ -364,7 +311,7 @@ describe('link', () => {
     const backend = linkBackend(() => node(relay));
     const engine = fakeEngine(0);
     const { store } = makeStore({
-      request: backend.request as never,
+      request: backend,
       engine,
       app: { ...app, getOs: () => os as 'ios' },
     });
@@ -401,12 +348,12 @@ describe('link', () => {
     });
     const engine = fakeEngine(0);
     if (engineError) engine.connectVPN.mockRejectedValueOnce(engineError);
-    const { store, toasts } = makeStore({ request: backend.request as never, engine });
+    const { store, toasts } = makeStore({ request: backend, engine });
     store.onConnectButtonLoading(true);
     await expect(store.connect(null, false)).resolves.toBeUndefined();
     expect(store.linkStatus0.name).toBe('DISCONNECTED');
     expect(store.connectButtonLoading).toBe(false);
-    expect(toasts).toEqual(['CONNECT FAILED']);
+    expect(toasts).toEqual([CONNECT_FAILED]);
   });
 
   test('status events: connected starts the counter, disconnected stops it and plays its sound', () => {
@@ -446,7 +393,7 @@ describe('link', () => {
   test('disconnect with a known status 1 goes ahead, waits for the engine, then tells the backend', async () => {
     const backend = linkBackend(() => node());
     const engine = fakeEngine(1);
-    const { store } = makeStore({ request: backend.request as never, engine });
+    const { store } = makeStore({ request: backend, engine });
     const done = store.disconnect(1);
     await flush();
     expect(engine.getVpnStatus).not.toHaveBeenCalled();
@@ -464,7 +411,7 @@ describe('link', () => {
   test('disconnect without a status does nothing when the engine is down', async () => {
     const backend = linkBackend(() => node());
     const engine = fakeEngine(0);
-    const { store } = makeStore({ request: backend.request as never, engine });
+    const { store } = makeStore({ request: backend, engine });
     await store.disconnect();
     expect(engine.disconnect).not.toHaveBeenCalled();
     expect(backend.calls).toHaveLength(0);
@@ -474,7 +421,7 @@ describe('link', () => {
   test('a line change while up: no visible change or sound on the status-0 event, then connected again', async () => {
     const backend = linkBackend(() => node());
     const engine = fakeEngine(1);
-    const { store, sounds } = makeStore({ request: backend.request as never, engine });
+    const { store, sounds } = makeStore({ request: backend, engine });
     store.onVpnStatusChanged(1);
     sounds.length = 0;
     const seen: string[] = [];
@@ -501,7 +448,7 @@ describe('link', () => {
   test('reconnect while down connects straight away', async () => {
     const backend = linkBackend(() => node());
     const engine = fakeEngine(0);
-    const { store } = makeStore({ request: backend.request as never, engine });
+    const { store } = makeStore({ request: backend, engine });
     await store.reconnected(3, true);
     expect(engine.disconnect).not.toHaveBeenCalled();
     expect(engine.connectVPN).toHaveBeenCalledTimes(1);
@@ -511,7 +458,7 @@ describe('link', () => {
   test('onGlobalChange while down makes no engine call; while up it reconnects the same node', async () => {
     const backend = linkBackend(() => node());
     const engine = fakeEngine(0);
-    const { store } = makeStore({ request: backend.request as never, engine });
+    const { store } = makeStore({ request: backend, engine });
     await store.onGlobalChange(true);
     expect(engine.disconnect).not.toHaveBeenCalled();
 
@@ -558,11 +505,104 @@ describe('link', () => {
   ])('updateRule with %s', async (_label, stored, proxy, fetches) => {
     const backend = linkBackend(() => node());
     const { storage, state } = fakeStorage({ rule: stored as ProxyRule | null });
-    const { store } = makeStore({ request: backend.request as never, storage });
+    const { store } = makeStore({ request: backend, storage });
     store.appInfo = { ...store.appInfo, versions: { proxy } };
     await store.updateRule();
     expect(backend.paths().includes('func/proxyRule')).toBe(fetches);
     expect(store.rule?.version).toBe(fetches ? 3 : stored?.version);
-    if (fetches) expect(state.rule?.version).toBe(3);
+    if (fetches) expect((state.rule as ProxyRule | null)?.version).toBe(3);
+  });
+});
+
+describe('operations the screens share', () => {
+  const guestBackend = () =>
+    fakeBackend({
+      'Mobile/touristLogin': () => ({ isReg: false, type: 'token', data: 'guest-2', expire: 3600 }),
+      'Mobile/info': () => session(),
+      'func/linkEnd': () => null,
+    });
+
+  test('returnToGuest: tunnel down, token forgotten (header too), guest sign-in, session reload, in order', async () => {
+    const backend = guestBackend();
+    const { storage, state } = fakeStorage({ token: 'account-token' });
+    const engine = fakeEngine(0);
+    const { store } = makeStore({ request: backend, storage, engine });
+    backend.api.setAuthorization('account-token');
+    await store.returnToGuest();
+    expect(engine.getVpnStatus).toHaveBeenCalled();
+    expect(storage.removeTokenAndExpire).toHaveBeenCalledTimes(1);
+    expect(backend.calls.map((c) => [c.path, c.auth])).toEqual([
+      ['Mobile/touristLogin', ''],
+      ['Mobile/info', 'guest-2'],
+    ]);
+    expect(state.token).toBe('guest-2');
+    expect(store.isLogin()).toBe(false);
+  });
+
+  test('returnToGuest without waiting signs in while the tunnel is still coming down', async () => {
+    jest.useFakeTimers();
+    try {
+      const backend = guestBackend();
+      const engine = fakeEngine(1);
+      const { store } = makeStore({ request: backend, storage: fakeStorage({ token: 'tok' }).storage, engine });
+      await store.returnToGuest({ awaitDisconnect: false });
+      expect(backend.paths()).toEqual(['Mobile/touristLogin', 'Mobile/info']);
+      expect(store.linkStatus0.name).toBe('DISCONNECTING');
+      store.onVpnStatusChanged(0);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(backend.paths()).toEqual(['Mobile/touristLogin', 'Mobile/info', 'func/linkEnd']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a failing step of returnToGuest rejects, leaving the steps done as they are', async () => {
+    const backend = fakeBackend({
+      'Mobile/touristLogin': () => {
+        throw 10001;
+      },
+    });
+    const { storage, state } = fakeStorage({ token: 'tok' });
+    const { store } = makeStore({ request: backend, storage });
+    await expect(store.returnToGuest()).rejects.toBe(10001);
+    expect(state.token).toBeNull();
+  });
+
+  test('setUnreadCount writes the count into the session so observers redraw', () => {
+    const { store } = makeStore();
+    const seen: (number | undefined)[] = [];
+    const stop = autorun(() => seen.push(store.appInfo.config.messageNum));
+    store.setUnreadCount(3);
+    store.setUnreadCount(0);
+    stop();
+    expect(seen).toEqual([undefined, 3, 0]);
+  });
+
+  test('fetchNode asks for the candidates, then for one node; a reply without a node fails', async () => {
+    const backend = fakeBackend({
+      'func/linkNode': () => [{ ip: '1.1.1.1' }],
+      'func/linkStart': [() => ({ type: 1, ip: '10.0.0.9', port: 443 }), () => null],
+    });
+    const { store } = makeStore({ request: backend });
+    await expect(store.fetchNode(108)).resolves.toEqual({ type: 1, ip: '10.0.0.9', port: 443 });
+    expect(backend.calls[1]?.params).toEqual({
+      speed: '[{"ip":"1.1.1.1","cost":200,"size":5120}]',
+      deviceId: 'dev-1',
+    });
+    await expect(store.fetchNode(108)).rejects.toThrow();
+  });
+
+  test('connectNode connects to the node itself: completed, no relay, currentNode untouched', async () => {
+    const engine = fakeEngine(0);
+    const { store } = makeStore({ engine });
+    const node: LinkNode = { type: 1, ip: '10.0.0.9', port: 443, relayIp: '192.0.2.1', relayPort: 8443, path: '' };
+    await store.connectNode(node, true);
+    expect(engine.connects).toEqual([
+      expect.objectContaining({ ip: '10.0.0.9', port: 443, global: true, dnsServers: [...DNS_SERVERS] }),
+    ]);
+    expect(engine.connects[0]).not.toHaveProperty('path');
+    expect(store.currentNode).toBeUndefined();
+    engine.connectVPN.mockRejectedValueOnce(new Error('cannot start'));
+    await expect(store.connectNode({ type: 1, ip: '10.0.0.9', port: 443 }, false)).rejects.toThrow('cannot start');
   });
 });

@@ -1,23 +1,26 @@
-import { AppState } from 'react-native';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
-import { RequestUtil } from '../api/RequestUtil';
-import type { DeviceRecord, LinkNode, Post, ProxyRule, SessionRecord, SpeedSample } from '../api/wire';
-import { BridgeModule } from '../api/BridgeModule';
-import { Result } from '../api/Result';
-import { SESSION_CODES, type BilingualText, type TokenFields } from '../api/protocol';
-import { AppUtil } from '../common/AppUtil';
-import { StorageUtil } from '../common/StorageUtil';
+import { isSessionFailure } from '../api/failures';
+import type {
+  BilingualText,
+  ClientNotice,
+  DeviceRecord,
+  LinkNode,
+  ProxyRule,
+  SessionRecord,
+  SpeedSample,
+  TokenFields,
+} from '../api/wire';
 import { pickBilingual } from '../common/bilingual';
 import { LinkStatus, type LinkStatusEntry } from '../common/enums';
-import { initSoundMode, playOnce } from '../common/soundPlayer';
-import { Overlay } from '../common/Overlay';
-import { TunnelEngine, VpnStatus } from '../native/TunnelEngine';
-import { Sounds } from '../sound';
+import { VpnStatus } from '../native/TunnelEngine';
 import { BaseStore } from './BaseStore';
-import type { UserClient } from './AlertModalStore';
+import type { StoreDeps } from './deps';
+import { ConnectedCounter } from './link/ConnectedCounter';
+import { applyRelay, completeNode, DNS_SERVERS, isLinkNode } from './link/nodeSetup';
 
 export type { DeviceRecord, LinkNode, ProxyRule, SessionRecord, SpeedSample };
+export { DNS_SERVERS };
 
 /** Until the first session reply: a guest with no e-mail and code 0. */
 export function placeholderSession(): SessionRecord {
@@ -26,62 +29,10 @@ export function placeholderSession(): SessionRecord {
 
 /** What the status animation view offers the controller. */
 export interface AnimationView {
+  /** Rewinds the animation of the current link status and plays it. */
   play(): void;
+  /** Rewinds it to its first frame. */
   reset(): void;
-}
-
-export const DNS_SERVERS = [
-  '223.5.5.5',
-  '144.114.114.114',
-  '8.8.8.8',
-  '8.8.4.4',
-  '208.67.222.222',
-  '208.67.220.220',
-] as const;
-
-export interface AppStoreDeps {
-  request: { post: Post; setAuthorization(token: string): void; getDefaultURL(): string };
-  storage: {
-    getToken(): Promise<string | null>;
-    setToken(token: string, lifetimeSeconds: number): Promise<void>;
-    setSweet(sweet: string): Promise<void>;
-    removeTokenAndExpire(): Promise<void>;
-    getRule(): Promise<unknown>;
-    setRule(rule: ProxyRule): Promise<void>;
-  };
-  engine: Pick<typeof TunnelEngine, 'getVpnStatus' | 'connectVPN' | 'disconnect'>;
-  bridge: Pick<typeof BridgeModule, 'setUser'>;
-  setPass(sweet: string): void;
-  toast(text: string, durationMs: number): void;
-  playSound(which: 'connected' | 'disconnected'): void;
-  app: Pick<
-    typeof AppUtil,
-    'getDeviceId' | 'getDeviceModel' | 'getOs' | 'getSystemVersion' | 'getVersion' | 'getLocale' | 'i18nText' | 'appId'
-  >;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  setTimeout(fn: () => void, ms: number): unknown;
-  now(): number;
-  initialAppState: string;
-}
-
-function defaultDeps(): AppStoreDeps {
-  initSoundMode();
-  return {
-    request: RequestUtil,
-    storage: StorageUtil,
-    engine: TunnelEngine,
-    bridge: BridgeModule,
-    setPass: (sweet) => Result.i().setPass(sweet),
-    toast: (text, ms) => Overlay.toast(text, ms),
-    playSound: (which) => playOnce(Sounds[which]),
-    app: AppUtil,
-    setInterval: (fn, ms) => setInterval(fn, ms),
-    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    now: () => Date.now(),
-    initialAppState: AppState.currentState ?? 'active',
-  };
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
@@ -91,7 +42,7 @@ export class AppStore extends BaseStore {
   // session
   appInfo: SessionRecord = placeholderSession();
   isReg = false;
-  userClient: UserClient | undefined = undefined;
+  userClient: ClientNotice | undefined = undefined;
   device: DeviceRecord[] = [];
   isCheckin = false;
   isMq = false;
@@ -111,12 +62,13 @@ export class AppStore extends BaseStore {
   rule: ProxyRule | undefined = undefined;
   connectAnimation: AnimationView | null = null;
 
-  private readonly deps: AppStoreDeps;
+  private readonly counter: ConnectedCounter;
 
-  constructor(deps?: Partial<AppStoreDeps>) {
-    super();
-    this.deps = { ...defaultDeps(), ...deps };
-    this.appState = this.deps.initialAppState;
+  constructor(deps?: StoreDeps) {
+    super(deps);
+    this.deps.sound.prepare();
+    this.counter = new ConnectedCounter(this.deps.clock);
+    this.appState = this.deps.initialAppState();
     makeObservable(this, {
       appInfo: observableRef,
       device: observableRef,
@@ -139,6 +91,7 @@ export class AppStore extends BaseStore {
       onVpnStatusChanged: action,
       onVpnNotPrepared: action,
       setAppState: action,
+      setUnreadCount: action,
     });
   }
 
@@ -147,7 +100,7 @@ export class AppStore extends BaseStore {
   async touristLogin(): Promise<void> {
     const token = await this.deps.storage.getToken();
     if (isText(token)) return;
-    const bean = await this.deps.request.post('Mobile/touristLogin', { deviceId: this.deps.app.getDeviceId() });
+    const bean = await this.deps.api.post('Mobile/touristLogin', { deviceId: this.deps.app.getDeviceId() });
     this.isReg = Boolean(bean?.isReg);
     void this.refreshTokenAndSweet(bean ?? {});
   }
@@ -156,7 +109,7 @@ export class AppStore extends BaseStore {
     if (!bean) return;
     if (bean.authUpdate) {
       try {
-        const auth = await this.deps.request.post('Mobile/auth');
+        const auth = await this.deps.api.post('Mobile/auth');
         if (auth && isText(auth.data)) await this.useToken(auth.data, auth.expire);
       } catch {
         this.removeLoading();
@@ -164,39 +117,39 @@ export class AppStore extends BaseStore {
     }
     if (bean.type === 'token' && isText(bean.data)) await this.useToken(bean.data, bean.expire);
     if (isText(bean.sweet)) {
-      this.deps.setPass(bean.sweet);
+      this.deps.result.setPass(bean.sweet);
       await this.deps.storage.setSweet(bean.sweet).catch(() => undefined);
     }
   }
 
   private async useToken(token: string, expire: unknown): Promise<void> {
     // The header first: requests made from here on carry the new token.
-    this.deps.request.setAuthorization(token);
+    this.deps.api.setAuthorization(token);
     await this.deps.storage.setToken(token, Number(expire) || 0).catch(() => undefined);
   }
 
   /** Forgets a token the backend refused, so it is neither stored nor sent again. */
   private async dropToken(): Promise<void> {
     await this.deps.storage.removeTokenAndExpire();
-    this.deps.request.setAuthorization('');
+    this.deps.api.setAuthorization('');
   }
 
   async appInit(): Promise<void> {
     this.showLoading(true);
     const load = () =>
       Promise.all([
-        this.deps.request.post('Mobile/info'),
-        this.deps.request.post('Mobile/client', {
+        this.deps.api.post('Mobile/info'),
+        this.deps.api.post('Mobile/client', {
           clientVersion: this.deps.app.getVersion(),
           os: this.deps.app.getOs(),
           appId: this.deps.app.appId,
         }),
       ]);
-    let replies: [any, any];
+    let replies: [SessionRecord | null, ClientNotice | null];
     try {
       replies = await load();
     } catch (error) {
-      if (typeof error === 'number' && SESSION_CODES.includes(error)) {
+      if (isSessionFailure(error)) {
         try {
           await this.dropToken();
           await this.touristLogin();
@@ -213,19 +166,19 @@ export class AppStore extends BaseStore {
     }
     this.removeLoading();
     const [info, client] = replies;
-    this.userClient = client ?? undefined;
+    this.userClient = client && typeof client === 'object' ? client : undefined;
     this.applySession(info);
     this.showNoticeModal();
   }
 
   async appLogin(): Promise<void> {
     this.showLoading(true);
-    let info: any;
+    let info: SessionRecord | null;
     try {
-      info = await this.deps.request.post('Mobile/info');
+      info = await this.deps.api.post('Mobile/info');
     } catch {
       try {
-        info = await this.deps.request.post('Mobile/info');
+        info = await this.deps.api.post('Mobile/info');
       } catch (again) {
         this.removeLoading();
         throw again;
@@ -291,7 +244,7 @@ export class AppStore extends BaseStore {
 
   async awaken(): Promise<void> {
     try {
-      const bean = await this.deps.request.post('Mobile/awaken');
+      const bean = await this.deps.api.post('Mobile/awaken');
       runInAction(() => this.applyMarquee(bean?.marquee));
     } catch {
       // The marquee keeps its state.
@@ -304,6 +257,29 @@ export class AppStore extends BaseStore {
 
   closeNoticeModal(): void {
     this.noticeModal = false;
+  }
+
+  /** Forgets the stored token, signs in as a guest and reloads the session. */
+  async signInAsGuest(): Promise<void> {
+    await this.dropToken();
+    await this.touristLogin();
+    await this.appLogin();
+  }
+
+  /**
+   * The way back to a guest after sign-out, a password change or unbinding this phone: the tunnel
+   * down (waited for, or only started), then a guest session.
+   */
+  async returnToGuest(options: { awaitDisconnect?: boolean } = {}): Promise<void> {
+    const down = this.disconnect();
+    if (options.awaitDisconnect ?? true) await down;
+    await this.signInAsGuest();
+  }
+
+  /** The unread count as the message list last knew it, so the account bell follows. */
+  setUnreadCount(count: number): void {
+    const { config } = this.appInfo;
+    this.appInfo = { ...this.appInfo, config: { ...config, messageNum: count } };
   }
 
   setLoginSuccessRedirect(route: string): void {
@@ -348,54 +324,44 @@ export class AppStore extends BaseStore {
 
   async testSpeed(lineId: number | null): Promise<SpeedSample[]> {
     const { app } = this.deps;
-    const bean = await this.deps.request.post('func/linkNode', {
+    const bean = await this.deps.api.post('func/linkNode', {
       lineId,
       model: app.getDeviceModel(),
       deviceId: app.getDeviceId(),
-      platform: 'MOBILE',
+      platform: app.getPlatform(),
       os: app.getOs(),
       osVersion: app.getSystemVersion(),
       pv: 1,
     });
     if (!Array.isArray(bean)) throw new Error('node list missing');
-    return bean.map((node: { ip?: unknown }) => ({ ip: String(node?.ip ?? ''), cost: 200, size: 5120 }));
+    return bean.map((node) => ({ ip: String(node?.ip ?? ''), cost: 200, size: 5120 }));
+  }
+
+  /** Asks the backend for a node of the line: its candidates, then one node's parameters. */
+  async fetchNode(lineId: number | null): Promise<LinkNode> {
+    const samples = await this.testSpeed(lineId);
+    const node = await this.deps.api.post('func/linkStart', {
+      speed: JSON.stringify(samples),
+      deviceId: this.deps.app.getDeviceId(),
+    });
+    if (!isLinkNode(node)) throw new Error('no node');
+    return node;
   }
 
   fetchProxyServerDns(node: LinkNode): void {
-    if (!isText(node.path)) delete node.path;
-    const backendHost = this.deps.request.getDefaultURL();
-    node.directDomains = [backendHost];
-    node.dnsServers = [...DNS_SERVERS];
-    const rule = this.rule?.ruleString;
-    if (rule) {
-      node.directDomains = [backendHost, ...(rule.directDomains ?? [])];
-      node.directIPs = rule.directIPs ?? [];
-      node.proxyDomains = rule.proxyDomains ?? [];
-      node.proxyIPs = rule.proxyIPs ?? [];
-    }
+    completeNode(node, this.deps.api.getDefaultURL(), this.rule);
   }
 
   async connect(lineId: number | null, global: boolean): Promise<void> {
     this.triggerLinkStatus(LinkStatus.LINKING);
     this.startAnimation();
     try {
-      const samples = await this.testSpeed(lineId);
-      const node: LinkNode | null = await this.deps.request.post('func/linkStart', {
-        speed: JSON.stringify(samples),
-        deviceId: this.deps.app.getDeviceId(),
-      });
-      if (!node || typeof node !== 'object') throw new Error('no node');
+      const node = await this.fetchNode(lineId);
       node.global = global;
       this.fetchProxyServerDns(node);
+      // The same record: the relay substitution shows there too.
       this.currentNode = node;
-      if (isText(node.relayIp)) {
-        node.ip = node.relayIp;
-        node.port = node.relayPort;
-      }
-      if (isText(node.relayDomain) && this.deps.app.getOs() === 'ios') {
-        node.domain = node.relayDomain;
-        node.port = node.relayHttpPort;
-      }
+      applyRelay(node, this.deps.app.getOs());
       await this.deps.engine.connectVPN(node);
     } catch {
       runInAction(() => {
@@ -403,8 +369,19 @@ export class AppStore extends BaseStore {
         this.triggerLinkStatus(LinkStatus.DISCONNECTED);
       });
       this.stopAnimation();
-      this.deps.toast(this.deps.app.i18nText('connectError') ?? '', 2000);
+      this.deps.overlay.toast(this.deps.app.i18nText('connectError') ?? '', 2000);
     }
+  }
+
+  /**
+   * A tunnel straight to the node's own address, as the network diagnosis needs it: completed with
+   * the resolvers and lists, no relay, `currentNode` untouched. Rejects when the engine refuses.
+   */
+  async connectNode(node: LinkNode, global: boolean): Promise<void> {
+    node.global = global;
+    this.fetchProxyServerDns(node);
+    await this.disconnect();
+    await this.deps.engine.connectVPN(node);
   }
 
   async disconnect(status?: number | null): Promise<void> {
@@ -414,7 +391,7 @@ export class AppStore extends BaseStore {
       this.triggerLinkStatus(LinkStatus.DISCONNECTING);
       this.startAnimation();
       await this.stopEngineAndSettle();
-      await this.deps.request.post('func/linkEnd', { deviceId: this.deps.app.getDeviceId() });
+      await this.deps.api.post('func/linkEnd', { deviceId: this.deps.app.getDeviceId() });
     } catch {
       this.stopAnimation();
     }
@@ -445,7 +422,7 @@ export class AppStore extends BaseStore {
     if (status === VpnStatus.CONNECTED) {
       this.isChangeLine = false;
       this.onConnectButtonLoading(false);
-      this.deps.playSound('connected');
+      this.deps.sound.play('connected');
       this.triggerLinkStatus(LinkStatus.CONNECTED);
       this.startAnimation();
       this.startConnectedTimer();
@@ -455,9 +432,9 @@ export class AppStore extends BaseStore {
         this.onConnectButtonLoading(false);
         this.triggerLinkStatus(LinkStatus.DISCONNECTED);
         this.stopAnimation();
-        this.deps.playSound('disconnected');
+        this.deps.sound.play('disconnected');
       }
-      this.deps.setTimeout(() => {
+      this.deps.clock.setTimeout(() => {
         const resume = this.disconnectedResolve;
         this.disconnectedResolve = undefined;
         resume?.();
@@ -466,17 +443,11 @@ export class AppStore extends BaseStore {
   }
 
   private startConnectedTimer(): void {
-    if (this.connectedTimer !== undefined) this.deps.clearInterval(this.connectedTimer);
-    // Ticks are counted against the clock, so time spent suspended in the background still counts.
-    let last = this.deps.now();
-    this.connectedTimer = this.deps.setInterval(() => {
-      const now = this.deps.now();
-      const elapsed = Math.max(1, Math.floor((now - last) / 1000));
-      last += elapsed * 1000;
+    this.connectedTimer = this.counter.start((seconds) =>
       runInAction(() => {
-        this.connectedSeconds += elapsed;
-      });
-    }, 1000);
+        this.connectedSeconds += seconds;
+      }),
+    );
   }
 
   onVpnNotPrepared(): void {
@@ -493,10 +464,8 @@ export class AppStore extends BaseStore {
 
   clearConnectedTimer(): void {
     this.connectedSeconds = 0;
-    if (this.connectedTimer !== undefined) {
-      this.deps.clearInterval(this.connectedTimer);
-      this.connectedTimer = undefined;
-    }
+    this.counter.stop();
+    this.connectedTimer = undefined;
   }
 
   async updateRule(): Promise<void> {
@@ -504,7 +473,7 @@ export class AppStore extends BaseStore {
     const wanted = this.appInfo.versions?.proxy;
     let rule = stored;
     if (!stored || (typeof wanted === 'number' && Number(stored.version) < wanted)) {
-      rule = await this.deps.request.post('func/proxyRule');
+      rule = await this.deps.api.post('func/proxyRule');
       if (rule) await this.deps.storage.setRule(rule).catch(() => undefined);
     }
     this.rule = rule ?? this.rule;

@@ -1,7 +1,12 @@
 import { isObservableProp } from 'mobx';
 
 import type { LineInfo } from '../common/enums';
-import { LineStore, type LineStoreDeps, type ProbeResult } from './LineStore';
+import { TimeUtil } from '../common/TimeUtil';
+import { fakeDeps } from '../testing/fakeDeps';
+import type { NetState, StoreDeps } from './deps';
+import { LineStore, type ProbeResult } from './LineStore';
+
+const NOW_MS = 1_700_000_000_999;
 
 const SITES = { domestic: 'https://domestic.test/', abroad: 'https://abroad.test/' };
 
@@ -14,34 +19,31 @@ function catalogue(): LineInfo[] {
   return [line(7, 'Japan', '日本', { type: 1 }), line(9, 'Singapore', '新加坡', { type: 2, SVip: true })];
 }
 
-function makeStore(overrides: Partial<LineStoreDeps> = {}, locale = 'en') {
-  const post = jest.fn(async (path: string, _params?: Record<string, unknown>): Promise<unknown> =>
+interface Overrides {
+  fetchNetState?: () => Promise<NetState>;
+  probe?: StoreDeps['probe'];
+}
+
+function makeStore(overrides: Overrides = {}, locale = 'en') {
+  const deps = fakeDeps({ device: { locale } });
+  const post = jest.fn(async (path: string, _params?: object): Promise<unknown> =>
     path === 'func/linkList' ? { list: catalogue() } : null,
   );
   const getVpnStatus = jest.fn(async () => 0);
   const probe = jest.fn(async (targets: { url: string }[], _limit?: number): Promise<ProbeResult[]> =>
     targets.map((t) => ({ ip: t.url, cost: 42, size: 5120 })),
   );
-  const fetchNetState = jest.fn(async () => ({ isConnected: true as boolean | null }));
-  const formatISO = jest.fn((seconds: number) => `iso:${seconds}`);
-  const app = {
-    getLocale: () => locale,
-    i18nText: (key: string) => (key === 'bestLine' ? (locale.includes('zh') ? '最佳线路' : 'Best Line') : undefined),
-    getDeviceId: () => 'dev-1',
-    getDeviceName: jest.fn(async () => 'Pixel of Ann'),
-    getDeviceBrand: () => 'google',
-    getDeviceModel: () => 'Pixel 8',
-    getSystemVersion: () => '14',
-  };
-  const fakes = { post, getVpnStatus, probe, fetchNetState, app, formatISO };
-  const store = new LineStore({
-    ...fakes,
-    post: post as never,
-    now: () => 1_700_000_000_999,
-    referenceSites: SITES,
-    ...overrides,
-  });
-  return { store, ...fakes };
+  const fetchNetState = jest.fn(overrides.fetchNetState ?? (async (): Promise<NetState> => ({ isConnected: true })));
+  const app = { ...deps.app, getDeviceName: jest.fn(async () => 'Pixel of Ann') };
+  deps.api = { ...deps.api, post: post as never };
+  deps.engine = { ...deps.engine, getVpnStatus };
+  deps.probe = overrides.probe ?? probe;
+  deps.net = { fetch: fetchNetState };
+  deps.app = app;
+  deps.clock = { ...deps.clock, now: () => NOW_MS };
+  deps.referenceSites = SITES;
+  const store = new LineStore(deps);
+  return { store, post, getVpnStatus, probe, fetchNetState, app };
 }
 
 const selectedIds = (store: LineStore) => store.lines.filter((l) => l.selected).map((l) => l.id);
@@ -308,7 +310,7 @@ describe('sendNetworkReport', () => {
   ];
 
   test('without a node sends empty domain and ip, and no netInfo', async () => {
-    const { store, post, formatISO } = makeStore();
+    const { store, post } = makeStore();
     store.networkStateType = 'wifi';
     store.localNetworkTimeout = 88;
     await store.sendNetworkReport();
@@ -321,14 +323,13 @@ describe('sendNetworkReport', () => {
       deviceName: 'Pixel of Ann',
       modelName: 'google Pixel 8',
       Network: 'wifi',
-      connectTime: 'iso:1700000000',
+      connectTime: TimeUtil.formatISO(1700000000),
       language: 'en',
       systemVersion: '14',
       localNetworkTimeout: 88,
       domain: '',
       ip: '',
     });
-    expect(formatISO).toHaveBeenCalledWith(1700000000);
   });
 
   test('with a node and network details sends them last', async () => {
@@ -345,11 +346,14 @@ describe('sendNetworkReport', () => {
   });
 
   test('asks the system for the device name on every report', async () => {
-    const { store, app } = makeStore();
-    app.getDeviceName.mockResolvedValueOnce('first').mockResolvedValueOnce('second');
+    const { store, app, post } = makeStore();
+    app.getDeviceName.mockResolvedValueOnce('first').mockResolvedValueOnce('renamed');
     await store.sendNetworkReport();
     await store.sendNetworkReport();
-    expect(app.getDeviceName).toHaveBeenCalledTimes(2);
+    expect(post.mock.calls.map(([, params]) => (params as { deviceName?: string }).deviceName)).toEqual([
+      'first',
+      'renamed',
+    ]);
   });
 
   test('a failed request rejects to the caller', async () => {
@@ -373,5 +377,27 @@ test('resetNetworkStatus clears the three checks and the delay', () => {
     network: 'DISCONNECTED',
     localNetworkTimeout: 0,
     networkStateType: 'wifi',
+  });
+});
+
+describe('what the diagnosis and the account screen set through the store', () => {
+  test.each<[NetState, string, object | null]>([
+    [{ isConnected: true, type: 'wifi', details: { ssid: 'home' } }, 'wifi', { ssid: 'home' }],
+    [{ isConnected: true, type: 'cellular', details: { carrier: 'x' } }, 'cellular', { carrier: 'x' }],
+    [{ isConnected: true, type: 'ethernet', details: null }, 'cellular', null],
+    [{ isConnected: false, type: 'none', details: null }, 'cellular', null],
+  ])('network %o reads as %s', async (state, type, details) => {
+    const { store } = makeStore({ fetchNetState: async () => state });
+    await store.loadNetworkInfo();
+    expect(store.networkStateType).toBe(type);
+    expect(store.netInfo).toEqual(details);
+  });
+
+  test('the routing mode and the check states change only through the store', () => {
+    const { store } = makeStore();
+    store.setGlobal(true);
+    store.setNetworkCheck('apiNetwork', 'LINKING');
+    store.setDetectionButtonDisabled(true);
+    expect(store).toMatchObject({ isGlobal: true, apiNetwork: 'LINKING', detectionButtonDisabled: true });
   });
 });

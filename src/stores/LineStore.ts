@@ -1,67 +1,22 @@
-import NetInfo from '@react-native-community/netinfo';
 import { makeObservable, observable, action, runInAction } from 'mobx';
 
-import { RequestUtil } from '../api/RequestUtil';
-import type { FaultReport, Post } from '../api/wire';
-import { testSpeed as probeTargets, type ProbeResult } from '../api/discovery';
-import { AppUtil } from '../common/AppUtil';
-import type { StringKey } from '../i18n';
+import type { ProbeResult } from '../api/discovery';
+import type { FaultReport, LinkNode } from '../api/wire';
 import { TimeUtil } from '../common/TimeUtil';
+import { prefersChinese } from '../common/language';
 import { BEST_LINE_ID, makeBestLine, type LineInfo, type NetworkStatusName } from '../common/enums';
-import { settings } from '../config/settings';
-import { TunnelEngine } from '../native/TunnelEngine';
 import { BaseStore } from './BaseStore';
+import type { ProbeTarget, StoreDeps } from './deps';
 
 export const CONNECT_TIME_OUT = 'connect time out';
 /** Limit of one reference-site probe attempt. */
 export const PROBE_LIMIT_MS = 30000;
 const PROBE_ATTEMPTS = 2;
 
-export interface ProbeTarget {
-  url: string;
-  ip: string;
-}
-
-export type { ProbeResult };
+export type { ProbeResult, ProbeTarget };
 
 /** The parts of a node record that the fault report carries. */
-export interface ReportNode {
-  domain?: string | null;
-  ip?: string | null;
-}
-
-export interface LineStoreDeps {
-  post: Post;
-  getVpnStatus: () => Promise<number>;
-  probe: (targets: ProbeTarget[], limit: number) => Promise<ProbeResult[]>;
-  fetchNetState: () => Promise<{ isConnected: boolean | null }>;
-  app: {
-    getLocale: () => string;
-    i18nText: (key: StringKey) => string | undefined;
-    getDeviceId: () => string;
-    getDeviceName: () => Promise<string>;
-    getDeviceBrand: () => string;
-    getDeviceModel: () => string;
-    getSystemVersion: () => string;
-  };
-  formatISO: (seconds: number) => string;
-  /** Milliseconds since the epoch. */
-  now: () => number;
-  referenceSites: { domestic: string; abroad: string };
-}
-
-function defaultDeps(): LineStoreDeps {
-  return {
-    post: RequestUtil.post.bind(RequestUtil) as Post,
-    getVpnStatus: () => TunnelEngine.getVpnStatus(),
-    probe: (targets, limit) => probeTargets(targets, limit),
-    fetchNetState: () => NetInfo.fetch(),
-    app: AppUtil,
-    formatISO: (seconds) => TimeUtil.formatISO(seconds),
-    now: () => Date.now(),
-    referenceSites: settings.referenceSites,
-  };
-}
+export type ReportNode = Pick<LinkNode, 'domain' | 'ip'>;
 
 export class LineStore extends BaseStore {
   lines: LineInfo[] = [];
@@ -77,11 +32,8 @@ export class LineStore extends BaseStore {
   /** Details of the current connection as the network-information service reports them. */
   netInfo: object | null = null;
 
-  private readonly deps: LineStoreDeps;
-
-  constructor(deps: Partial<LineStoreDeps> = {}) {
-    super();
-    this.deps = { ...defaultDeps(), ...deps };
+  constructor(deps?: StoreDeps) {
+    super(deps);
     makeObservable<LineStore, 'applyLines'>(this, {
       lines: observable,
       isGlobal: observable,
@@ -97,22 +49,20 @@ export class LineStore extends BaseStore {
       setGlobal: action,
       getSelectedLineName: action,
       resetNetworkStatus: action,
+      setNetworkCheck: action,
+      setDetectionButtonDisabled: action,
     });
   }
 
-  private isChinese(): boolean {
-    return this.deps.app.getLocale().includes('zh');
-  }
-
   private displayName(line: LineInfo): string {
-    return (this.isChinese() ? line.name?.cn : line.name?.en) ?? '';
+    return (prefersChinese(this.deps.app.getLocale()) ? line.name?.cn : line.name?.en) ?? '';
   }
 
   async listLines(): Promise<void> {
     // The catalogue stays as it is while the tunnel is up.
-    const status = await this.deps.getVpnStatus();
+    const status = await this.deps.engine.getVpnStatus();
     if (status === 1 && this.lines.length > 0) return;
-    const bean = await this.deps.post('func/linkList');
+    const bean = await this.deps.api.post('func/linkList');
     // A reply without a body resolves with null: show the best line alone rather than crash.
     const list: LineInfo[] = Array.isArray(bean?.list) ? bean.list.map((line) => ({ ...line, selected: false })) : [];
     this.applyLines(list);
@@ -166,7 +116,7 @@ export class LineStore extends BaseStore {
 
   /** Probes the domestic (or, with false, the international) reference site; rejects with "connect time out". */
   async testSpeed(domestic = true): Promise<ProbeResult> {
-    const state = await this.deps.fetchNetState();
+    const state = await this.deps.net.fetch();
     if (state.isConnected === false) {
       runInAction(() => {
         this.localNetwork = 'FAILURE';
@@ -210,7 +160,7 @@ export class LineStore extends BaseStore {
       deviceName,
       modelName: `${app.getDeviceBrand()} ${app.getDeviceModel()}`,
       Network: this.networkStateType,
-      connectTime: this.deps.formatISO(Math.floor(this.deps.now() / 1000)),
+      connectTime: TimeUtil.formatISO(Math.floor(this.deps.clock.now() / 1000)),
       language: app.getLocale(),
       systemVersion: app.getSystemVersion(),
       localNetworkTimeout: this.localNetworkTimeout,
@@ -218,7 +168,25 @@ export class LineStore extends BaseStore {
       ip: node?.ip ?? '',
     };
     if (this.netInfo !== null && this.netInfo !== undefined) params.netInfo = this.netInfo;
-    return this.deps.post('func/faultReport', params);
+    return this.deps.api.post('func/faultReport', params);
+  }
+
+  /** Reads the current connection from the network-information service for the diagnosis. */
+  async loadNetworkInfo(): Promise<void> {
+    const state = await this.deps.net.fetch();
+    runInAction(() => {
+      this.netInfo = state.details !== null && typeof state.details === 'object' ? state.details : null;
+      this.networkStateType = state.type === 'wifi' ? 'wifi' : 'cellular';
+    });
+  }
+
+  /** One step of the diagnosis moves on. */
+  setNetworkCheck(step: 'localNetwork' | 'apiNetwork' | 'network', state: NetworkStatusName): void {
+    this[step] = state;
+  }
+
+  setDetectionButtonDisabled(disabled: boolean): void {
+    this.detectionButtonDisabled = disabled;
   }
 
   resetNetworkStatus(): void {

@@ -7,6 +7,7 @@ import { VipStore } from './VipStore';
 import { InviteRewardStore } from './InviteRewardStore';
 import { MessageStore } from './MessageStore';
 import { AlertModalStore } from './AlertModalStore';
+import { platformDeps, type StoreDeps } from './deps';
 
 export { AppStore, UserStore, LineStore, VipStore, InviteRewardStore, MessageStore, AlertModalStore };
 
@@ -31,10 +32,10 @@ export interface Stores {
 }
 
 /** One new instance of every registered store, keyed by its class name with the first letter lowered. */
-export function createStores(): Stores {
+export function createStores(deps: StoreDeps = platformDeps()): Stores {
   const stores: Record<string, unknown> = {};
   for (const [name, StoreClass] of STORE_CLASSES) {
-    stores[name.charAt(0).toLowerCase() + name.slice(1)] = new StoreClass();
+    stores[name.charAt(0).toLowerCase() + name.slice(1)] = new StoreClass(deps);
   }
   return stores as unknown as Stores;
 }

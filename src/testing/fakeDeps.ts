@@ -1,0 +1,274 @@
+// One fake of everything the stores depend on, for unit and screen tests. Nothing here is part of
+// the app bundle: only tests import it.
+import type { ApiPath } from '../api/wire';
+import { createAppUtil } from '../common/AppUtil';
+import type { AppOs, DeviceSource } from '../common/deviceInfo';
+import type { ProbeResult } from '../api/discovery';
+import type { NetState, ProbeTarget, SoundName, StoreDeps } from '../stores/deps';
+
+/** Answers one call: a bean, or throw a number to reject with that code (throw undefined: transport). */
+export type Handler = (params: Record<string, unknown> | undefined) => unknown;
+
+export interface Call {
+  path: string;
+  params: Record<string, unknown> | undefined;
+  /** The Authorization header when the call went out. */
+  auth: string;
+}
+
+export interface FakeBackend {
+  api: StoreDeps['api'];
+  calls: Call[];
+  paths(): string[];
+  callsTo(path: ApiPath): Call[];
+  /** Replaces or adds handlers; a list answers call by call and then repeats its last entry. */
+  on(handlers: Partial<Record<ApiPath, Handler | Handler[]>>): void;
+  auth(): string;
+}
+
+export function fakeBackend(handlers: Partial<Record<ApiPath, Handler | Handler[]>> = {}): FakeBackend {
+  const table: Partial<Record<string, Handler | Handler[]>> = { ...handlers };
+  const calls: Call[] = [];
+  const counts: Record<string, number> = {};
+  let auth = '';
+  const post = async (path: string, params?: Record<string, unknown>): Promise<unknown> => {
+    // A copy: form records are changed by later keystrokes, the call went out with what it held.
+    const sent = params === undefined ? undefined : JSON.parse(JSON.stringify(params));
+    calls.push({ path, params: sent, auth });
+    const entry = table[path];
+    if (!entry) throw new Error(`unexpected request ${path}`);
+    const index = counts[path] ?? 0;
+    counts[path] = index + 1;
+    const handler = Array.isArray(entry) ? (entry[Math.min(index, entry.length - 1)] as Handler) : entry;
+    return handler(params);
+  };
+  return {
+    api: {
+      post: post as StoreDeps['api']['post'],
+      setAuthorization: (token: string) => {
+        auth = token;
+      },
+      getDefaultURL: () => 'api.test',
+    },
+    calls,
+    paths: () => calls.map((c) => c.path),
+    callsTo: (path) => calls.filter((c) => c.path === path),
+    on: (more) => Object.assign(table, more),
+    auth: () => auth,
+  };
+}
+
+export interface FakeStorageState {
+  token: string | null;
+  tokenLifetime: number | null;
+  sweet: string | null;
+  rule: unknown;
+  privacyPolicy: true | null;
+}
+
+export interface FakeStorage {
+  getToken: jest.Mock<Promise<string | null>, []>;
+  setToken: jest.Mock<Promise<void>, [token: string, lifetime?: number]>;
+  setSweet: jest.Mock<Promise<void>, [sweet: string]>;
+  removeTokenAndExpire: jest.Mock<Promise<void>, []>;
+  getRule: jest.Mock<Promise<never>, []>;
+  setRule: jest.Mock<Promise<void>, [rule: unknown]>;
+  getPrivacyPolicy: jest.Mock<Promise<true | null>, []>;
+  setPrivacyPolicy: jest.Mock<Promise<void>, []>;
+}
+
+export function fakeStorage(initial: Partial<FakeStorageState> = {}): {
+  storage: FakeStorage;
+  state: FakeStorageState;
+} {
+  const state: FakeStorageState = {
+    token: null,
+    tokenLifetime: null,
+    sweet: null,
+    rule: null,
+    privacyPolicy: null,
+    ...initial,
+  };
+  const storage: FakeStorage = {
+    getToken: jest.fn(async () => state.token),
+    setToken: jest.fn(async (token: string, lifetime?: number) => {
+      state.token = token;
+      state.tokenLifetime = lifetime ?? null;
+    }),
+    setSweet: jest.fn(async (sweet: string) => {
+      state.sweet = sweet;
+    }),
+    removeTokenAndExpire: jest.fn(async () => {
+      state.token = null;
+      state.tokenLifetime = null;
+    }),
+    getRule: jest.fn(async () => state.rule as never),
+    setRule: jest.fn(async (rule: unknown) => {
+      state.rule = rule;
+    }),
+    getPrivacyPolicy: jest.fn(async () => state.privacyPolicy),
+    setPrivacyPolicy: jest.fn(async () => {
+      state.privacyPolicy = true;
+    }),
+  };
+  return { storage, state };
+}
+
+/** A tunnel engine that takes every request; tests drive its status and events themselves. */
+export interface FakeEngine {
+  status: number;
+  /** Every node handed to connectVPN, in order. */
+  connects: unknown[];
+  getVpnStatus: jest.Mock<Promise<number>, []>;
+  connectVPN: jest.Mock<Promise<unknown>, [node: unknown]>;
+  disconnect: jest.Mock<Promise<unknown>, []>;
+}
+
+export function fakeEngine(status = 0): FakeEngine {
+  const fake: FakeEngine = {
+    status,
+    connects: [],
+    getVpnStatus: jest.fn(async () => fake.status),
+    connectVPN: jest.fn(async (node: unknown) => {
+      fake.connects.push(node);
+      return undefined;
+    }),
+    disconnect: jest.fn(async () => undefined),
+  };
+  return fake;
+}
+
+export interface DeviceValues {
+  os: AppOs;
+  locale: string;
+  deviceId: string;
+  model: string;
+  brand: string;
+  version: string;
+  systemVersion: string;
+  deviceName: string;
+}
+
+const DEVICE: DeviceValues = {
+  os: 'android',
+  locale: 'en',
+  deviceId: 'dev-1',
+  model: 'Pixel 8',
+  brand: 'google',
+  version: '2.0.3',
+  systemVersion: '14',
+  deviceName: 'Pixel of Ann',
+};
+
+/** AppUtil over a fake device, with the app's real string tables. */
+export function fakeApp(values: Partial<DeviceValues> = {}) {
+  const device = { ...DEVICE, ...values };
+  const source: DeviceSource = {
+    model: () => device.model,
+    brand: () => device.brand,
+    deviceId: () => device.deviceId,
+    appVersion: () => device.version,
+    systemVersion: () => device.systemVersion,
+    os: () => device.os,
+    languageCode: () => device.locale,
+    deviceName: jest.fn(async () => device.deviceName),
+  };
+  return createAppUtil(source);
+}
+
+export interface FakeDeps extends StoreDeps {
+  backend: FakeBackend;
+  store: FakeStorageState;
+  fakeEngine: FakeEngine;
+  toasts: { text: string; ms: number | undefined }[];
+  /** Loading overlays on screen now, by key. */
+  loadings: Map<number, { mask: boolean; text: string }>;
+  sounds: SoundName[];
+  opened: string[];
+  exits: number;
+  userReports: { id: string; isReg: boolean }[];
+  installReports: number;
+}
+
+export interface FakeOptions {
+  handlers?: Partial<Record<ApiPath, Handler | Handler[]>>;
+  storage?: Partial<FakeStorageState>;
+  engineStatus?: number;
+  device?: Partial<DeviceValues>;
+  net?: NetState;
+  probe?: (targets: ProbeTarget[], limitMs: number) => Promise<ProbeResult[]>;
+  appState?: string;
+}
+
+/** Everything the stores need, faked; timers are the global ones, so jest's fake timers drive them. */
+export function fakeDeps(options: FakeOptions = {}): FakeDeps {
+  const backend = fakeBackend(options.handlers);
+  const { storage, state } = fakeStorage(options.storage);
+  const engine = fakeEngine(options.engineStatus ?? 0);
+  let nextKey = 1;
+  const deps: FakeDeps = {
+    backend,
+    store: state,
+    fakeEngine: engine,
+    toasts: [],
+    loadings: new Map(),
+    sounds: [],
+    opened: [],
+    exits: 0,
+    userReports: [],
+    installReports: 0,
+    api: backend.api,
+    storage,
+    engine,
+    bridge: {
+      setUser: jest.fn(async (id: string, isReg: boolean) => {
+        deps.userReports.push({ id, isReg });
+      }),
+      openInstallReportRegister: jest.fn(async () => {
+        deps.installReports += 1;
+      }),
+    },
+    result: { setPass: jest.fn() },
+    app: fakeApp(options.device),
+    overlay: {
+      toast: (text, ms, onClose) => {
+        deps.toasts.push({ text, ms });
+        if (onClose) setTimeout(onClose, ms ?? 2000);
+        return nextKey++;
+      },
+      showLoading: (mask = false, text = 'Loading...') => {
+        const key = nextKey++;
+        deps.loadings.set(key, { mask, text });
+        return key;
+      },
+      hideLoading: (key) => {
+        if (key != null) deps.loadings.delete(key);
+      },
+    },
+    sound: { prepare: jest.fn(), play: (which) => deps.sounds.push(which) },
+    net: { fetch: jest.fn(async () => options.net ?? { isConnected: true, type: 'wifi', details: { ssid: 'home' } }) },
+    probe: options.probe ?? jest.fn(async (targets) => targets.map((t) => ({ ip: t.url, cost: 42, size: 5120 }))),
+    clock: {
+      now: () => Date.now(),
+      monotonic: () => performance.now(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    },
+    openURL: (url) => {
+      deps.opened.push(url);
+    },
+    exitApp: () => {
+      deps.exits += 1;
+    },
+    referenceSites: { domestic: 'https://domestic.test/', abroad: 'https://abroad.test/' },
+    initialAppState: () => options.appState ?? 'active',
+  };
+  return deps;
+}
+
+/** Lets pending promise callbacks run. */
+export async function flushPromises(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}

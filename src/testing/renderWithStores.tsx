@@ -1,0 +1,55 @@
+// Renders a screen with the app's stores, optionally inside a stack with the routes it navigates to.
+import React from 'react';
+import { Text } from 'react-native';
+import { render } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+
+import { createStores, type Stores } from '../stores';
+import { StoresProvider } from '../stores/StoresContext';
+import { fakeDeps, type FakeDeps, type FakeOptions } from './fakeDeps';
+
+export interface StoresHarness {
+  stores: Stores;
+  deps: FakeDeps;
+}
+
+/** Fresh stores over one shared fake. */
+export function makeStores(options: FakeOptions = {}): StoresHarness {
+  const deps = fakeDeps(options);
+  return { stores: createStores(deps), deps };
+}
+
+export function renderWithStores(ui: React.ReactElement, stores: Stores) {
+  return render(<StoresProvider stores={stores}>{ui}</StoresProvider>);
+}
+
+const Stack = createStackNavigator();
+
+/** Stands in for a route the screen under test opens; shows the route's name. */
+function routeStub(name: string) {
+  return function RouteStub() {
+    return <Text testID={`route-${name}`}>{name}</Text>;
+  };
+}
+
+/** The screen under test as the first route of a stack; `others` are the routes it may open. */
+export function renderScreen(
+  name: string,
+  component: React.ComponentType,
+  stores: Stores,
+  others: string[] = [],
+  params?: object,
+) {
+  return renderWithStores(
+    <NavigationContainer>
+      <Stack.Navigator initialRouteName={name}>
+        <Stack.Screen name={name} component={component} initialParams={params} />
+        {others.map((other) => (
+          <Stack.Screen key={other} name={other} component={routeStub(other)} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>,
+    stores,
+  );
+}

@@ -1,5 +1,7 @@
 import { Base64 } from 'js-base64';
 
+import { timeout } from './discovery';
+import type { DnsAnswer } from './protocol';
 import { RequestPipeline, type PipelineDeps, type TransportInit } from './RequestUtil';
 
 // The app-wide singleton is built at import; keep it away from the platform modules.
@@ -75,7 +77,9 @@ function harness(options: Options = {}) {
     offsetDecode: jest.fn((body: string, _bootstrap?: boolean) => body),
   };
   const toast = jest.fn();
-  const resolveDns = jest.fn(async () => options.answer as never);
+  const resolveDns = jest.fn(
+    async (_name: string, _type: number): Promise<DnsAnswer | null | undefined> => options.answer as DnsAnswer,
+  );
   const deps: PipelineDeps = {
     fetch,
     storage,
@@ -112,11 +116,27 @@ async function settle(promise: Promise<unknown>) {
   }
 }
 
+/** Settles like `settle`, noting the (fake) clock at that moment. */
+async function settleAt(promise: Promise<unknown>) {
+  const outcome = await settle(promise);
+  return { ...outcome, at: Date.now() };
+}
+
+/** A promise that never settles, as from a peer that never answers. */
+const never = <T>() => new Promise<T>(() => undefined);
+
+/** A promise settled from outside, for work that finishes late. */
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
 const b64 = (text: string) => Base64.encode(text);
 const errorBody = (code: number, msg?: unknown) => JSON.stringify({ code, bean: null, msg });
 
 beforeEach(() => {
-  jest.useFakeTimers();
+  jest.useFakeTimers({ now: 0 });
 });
 
 afterEach(() => {
@@ -185,6 +205,35 @@ describe('envelope and codes', () => {
     const h = harness({ replies: up(body) });
     expect(await settle(h.pipeline.request('func/x'))).toEqual({ rejected: undefined });
     expect(h.toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('unreadable error messages', () => {
+  const fine = b64('fine');
+  test.each<[string, string, unknown]>([
+    ['a text', 'en', fine],
+    ['a list', 'en', [fine, fine]],
+    ['a pair without its cn side', 'en', { en: fine }],
+    ['a pair without its en side', 'en', { cn: fine }],
+    ['a side that is not a text', 'en', { cn: fine, en: 42 }],
+    ['a side that is not Base64', 'en', { cn: fine, en: '***' }],
+    ['a side in the URL-safe alphabet', 'en', { cn: fine, en: b64('???').replace('/', '_') }],
+    ['a side with its padding missing', 'en', { cn: fine, en: b64('fine!').replace(/=+$/, '') }],
+    ['a side that is not UTF-8', 'en', { cn: fine, en: '//4=' }],
+    ['a side that is an overlong UTF-8 form', 'en', { cn: fine, en: 'wIA=' }],
+    ['an empty side', 'en', { cn: fine, en: '' }],
+    ['a side of blanks', 'en', { cn: fine, en: b64(' \n\t ') }],
+    ['an unreadable cn side on a Chinese device', 'zh-CN', { cn: '%%%', en: fine }],
+  ])('%s rejects with no value and shows nothing', async (_name, locale, msg) => {
+    const h = harness({ locale, replies: { [ONE]: { body: errorBody(500, msg) } } });
+    expect(await settle(h.pipeline.request('func/x'))).toEqual({ rejected: undefined });
+    expect(h.toast).not.toHaveBeenCalled();
+  });
+
+  test('the side not shown need only be a text', async () => {
+    const h = harness({ locale: 'en', replies: { [ONE]: { body: errorBody(500, { cn: '%%%', en: fine }) } } });
+    expect(await settle(h.pipeline.request('func/x'))).toEqual({ rejected: 500 });
+    expect(h.toast).toHaveBeenCalledWith('fine', 2000);
   });
 });
 
@@ -374,7 +423,7 @@ describe('address walk', () => {
     expect(retries.map((u) => u.slice(B.length)).sort()).toEqual(['func/one', 'func/two']);
   });
 
-  test('two requests failing with no candidate left share one discovery', async () => {
+  test('two requests failing with no candidate left share one successful discovery and take its entries in turn', async () => {
     const answer = { Answer: [{ data: `enc:${X}` }, { data: `enc:${Y}` }] };
     const h = harness({ urls: [A], answer, replies: { [X]: {}, [Y]: {} } });
     await h.pipeline.initUrl();
@@ -441,5 +490,130 @@ describe('initSweet', () => {
     expect(h.fetch).toHaveBeenCalledTimes(1);
     expect(h.result.setPass).not.toHaveBeenCalled();
     expect(h.storage.setSweet).not.toHaveBeenCalled();
+  });
+});
+
+describe('requests failing together', () => {
+  test.each([2, 3, 5])(
+    '%i requests with both addresses and the resolver silent settle within two attempts and one resolver limit',
+    async (count) => {
+      const h = harness({ replies: { [ONE]: 'hang', [TWO]: 'hang' } });
+      // a silent resolver, given up after its limit as the real query does
+      h.resolveDns.mockImplementation(() => timeout(never(), 10000));
+      await h.pipeline.initUrl();
+      const started = Date.now();
+      const pending = Array.from({ length: count }, (_, i) => settleAt(h.pipeline.request(`func/r${i}`)));
+      await jest.advanceTimersByTimeAsync(60000);
+      const outcomes = await Promise.all(pending);
+      expect(outcomes.map(({ rejected }) => rejected)).toEqual(Array(count).fill(undefined));
+      expect(outcomes.every((o) => !('resolved' in o))).toBe(true);
+      for (const { at } of outcomes) expect(at - started).toBeLessThanOrEqual(2 * 6000 + 10000);
+      expect(h.resolveDns).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('a failing discovery is shared: one query, and every request waiting on it rejects', async () => {
+    const h = harness({ urls: [A] });
+    h.resolveDns.mockImplementation(
+      () => new Promise((_, reject) => setTimeout(() => reject(new Error('Request Timeout')), 10000)),
+    );
+    await h.pipeline.initUrl();
+    const pending = [settleAt(h.pipeline.request('func/one')), settleAt(h.pipeline.request('func/two'))];
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(await Promise.all(pending)).toEqual([
+      { rejected: undefined, at: 10000 },
+      { rejected: undefined, at: 10000 },
+    ]);
+    expect(h.resolveDns).toHaveBeenCalledTimes(1);
+    expect(h.pipeline.currentUrl).toBe(A);
+  });
+
+  test('a discovery of one address is shared by every request waiting on it', async () => {
+    const h = harness({ urls: [A], replies: { [X]: {} } });
+    h.resolveDns.mockImplementation(
+      () => new Promise((resolve) => setTimeout(() => resolve({ Answer: [{ data: `enc:${X}` }] }), 100)),
+    );
+    await h.pipeline.initUrl();
+    const pending = Promise.all([h.pipeline.request('func/one'), h.pipeline.request('func/two')]);
+    await jest.advanceTimersByTimeAsync(100);
+    await expect(pending).resolves.toEqual(['ok', 'ok']);
+    expect(h.resolveDns).toHaveBeenCalledTimes(1);
+    expect(h.urlsCalled().slice(2).sort()).toEqual([`${X}func/one`, `${X}func/two`]);
+  });
+
+  test('a failure after a finished discovery starts a new one', async () => {
+    const h = harness({ urls: [A] });
+    h.resolveDns.mockRejectedValue(new Error('offline'));
+    await h.pipeline.initUrl();
+    expect(await settle(h.pipeline.request('func/one'))).toEqual({ rejected: undefined });
+    expect(await settle(h.pipeline.request('func/two'))).toEqual({ rejected: undefined });
+    expect(h.resolveDns).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('limits on what the pipeline waits for', () => {
+  test('a bridge that never answers fails the switch after 10000 ms and wedges no later one', async () => {
+    const answer = { Answer: [{ data: `enc:${X}` }, { data: `enc:${Z}` }] };
+    const h = harness({ urls: [A], answer, replies: { [X]: {} } });
+    const late = deferred<string>();
+    h.bridge.decrypt.mockImplementationOnce(() => late.promise);
+    await h.pipeline.initUrl();
+    const first = settleAt(h.pipeline.request('func/one'));
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(await first).toEqual({ rejected: undefined, at: 10000 });
+
+    // the answer that comes after the limit is not used
+    late.resolve(Y);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(h.pipeline.currentUrl).toBe(A);
+    expect(h.pipeline.defaultURLs).toEqual([]);
+    expect(h.storage.setUrls).not.toHaveBeenCalled();
+    // nor is the bridge asked for the rest of a discovery given up
+    expect(h.bridge.decrypt).toHaveBeenCalledTimes(1);
+
+    await expect(h.pipeline.request('func/two')).resolves.toBe('ok');
+    expect(h.pipeline.currentUrl).toBe(X);
+    expect(h.pipeline.defaultURLs).toEqual([Z]);
+    expect(h.resolveDns).toHaveBeenCalledTimes(2);
+  });
+
+  test('a resolver that never answers fails the switch after 10000 ms', async () => {
+    const h = harness({ urls: [A] });
+    h.resolveDns.mockImplementation(() => never());
+    await h.pipeline.initUrl();
+    const pending = settleAt(h.pipeline.switchUrl());
+    await jest.advanceTimersByTimeAsync(9999);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await pending).toEqual({ rejected: undefined, at: 10000 });
+  });
+
+  test('a token read that never answers fails the request after 6000 ms and sends nothing', async () => {
+    const h = harness({ replies: { [ONE]: {} } });
+    h.storage.getToken.mockImplementationOnce(() => never());
+    await h.pipeline.initUrl();
+    const pending = settleAt(h.pipeline.request('func/one'));
+    await jest.advanceTimersByTimeAsync(5999);
+    expect(h.fetch).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await pending).toEqual({ rejected: undefined, at: 6000 });
+    expect(h.fetch).not.toHaveBeenCalled();
+    // nothing was switched for it
+    expect(h.pipeline.currentUrl).toBe(ONE);
+
+    h.storage.getToken.mockResolvedValue('tok');
+    await expect(h.pipeline.request('func/two')).resolves.toBe('ok');
+    expect(h.fetch.mock.calls.map(([, init]) => init.headers.Authorization)).toEqual(['tok']);
+  });
+
+  test('a slow token read within the limit still goes out with the token', async () => {
+    const h = harness({ replies: { [ONE]: {} } });
+    h.storage.getToken.mockImplementationOnce(
+      () => new Promise((resolve) => setTimeout(() => resolve('slow-token'), 5000)),
+    );
+    await h.pipeline.initUrl();
+    const pending = h.pipeline.request('func/one');
+    await jest.advanceTimersByTimeAsync(5000);
+    await expect(pending).resolves.toBe('ok');
+    expect(h.fetch.mock.calls[0]?.[1].headers.Authorization).toBe('slow-token');
   });
 });

@@ -1,8 +1,12 @@
+import { isDeepStrictEqual } from 'node:util';
+
 import { Base64 } from 'js-base64';
 
+import { deriveKey, seal } from './cipher';
 import { timeout } from './discovery';
 import type { DnsAnswer } from './protocol';
 import { RequestPipeline, type PipelineDeps, type TransportInit } from './RequestUtil';
+import { Result } from './Result';
 
 // The app-wide singleton is built at import; keep it away from the platform modules.
 jest.mock('../common/AppUtil', () => ({
@@ -615,5 +619,246 @@ describe('limits on what the pipeline waits for', () => {
     await jest.advanceTimersByTimeAsync(5000);
     await expect(pending).resolves.toBe('ok');
     expect(h.fetch.mock.calls[0]?.[1].headers.Authorization).toBe('slow-token');
+  });
+});
+
+describe('post under a seeded fuzz of replies', () => {
+  /** mulberry32: small, fast and the same on every run, so a failing case can be replayed by its number. */
+  function seeded(seed: number) {
+    let state = seed >>> 0;
+    const next = () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    const int = (n: number) => Math.floor(next() * n);
+    const pick = <T>(items: readonly T[]): T => items[int(items.length)] as T;
+    return { next, int, pick };
+  }
+  type Random = ReturnType<typeof seeded>;
+
+  const SWEET = 'fuzz-sweet';
+  const BOOTSTRAP = 'fuzz-bootstrap';
+  const responseKey = deriveKey(SWEET, 'response');
+  const bootstrapKey = deriveKey(BOOTSTRAP, 'bootstrap');
+  const otherKey = deriveKey('someone-else', 'response');
+  const SESSION = [3, 13004, 13005, 13011];
+  const CHARS = ['a', 'Z', '0', ' ', '-', 'é', '中', '文', '👋', '\n', '"', '%', '=', '+', '/'];
+  const B64_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+  const text = (r: Random, min = 0) => {
+    let out = '';
+    for (let i = r.int(12) + min; i > 0; i -= 1) out += r.pick(CHARS);
+    return out;
+  };
+  /** Text that a toast may show: it starts with a letter, so it is never blank. */
+  const readable = (r: Random) => r.pick(['a', 'Z', '中', 'é']) + text(r);
+  const json = (r: Random, depth = 0): unknown => {
+    switch (r.int(depth > 2 ? 5 : 7)) {
+      case 0:
+        return null;
+      case 1:
+        return r.next() < 0.5;
+      case 2:
+        return r.int(2000001) - 1000000;
+      case 3:
+        return r.next() * 1e6 - 5e5;
+      case 4:
+        return text(r);
+      case 5:
+        return Array.from({ length: r.int(4) }, () => json(r, depth + 1));
+      default:
+        return Object.fromEntries(Array.from({ length: r.int(4) }, () => [text(r, 1), json(r, depth + 1)]));
+    }
+  };
+  /** Base64 that does not decode to readable text. */
+  const unreadableSide = (r: Random): string => {
+    switch (r.int(6)) {
+      case 0:
+        return '';
+      case 1:
+        return b64(r.pick([' ', '\n', ' \t ', '   ']));
+      case 2:
+        // padding where none belongs, or one sign too many
+        return `${b64(readable(r))}=`;
+      case 3: {
+        // bytes that are not UTF-8
+        const bytes = [...new TextEncoder().encode(readable(r))];
+        bytes.splice(r.int(bytes.length + 1), 0, r.pick([0xff, 0xc0, 0x80, 0xfe]));
+        return Base64.fromUint8Array(Uint8Array.from(bytes));
+      }
+      case 4:
+        return b64(readable(r)).replace(/[A-Za-z]/, r.pick(['*', '-', '_', ' ', '.']));
+      default:
+        return text(r, 1);
+    }
+  };
+
+  interface Case {
+    locale: string;
+    reply: Reply;
+    /** What post must settle with, and the one toast it may show. */
+    expected: { resolved: unknown } | { rejected: number | undefined };
+    toast?: string;
+    /** The plain envelope behind an enciphered body, to read a failing case by. */
+    plain?: string;
+  }
+
+  /** An error message for the side the locale picks, and the text a toast must show (none: unreadable). */
+  const message = (r: Random, side: 'cn' | 'en'): { msg: unknown; shown?: string } => {
+    const other = side === 'cn' ? 'en' : 'cn';
+    const roll = r.int(10);
+    if (roll < 4) {
+      const shown = readable(r);
+      // the side that is not shown need only be a text
+      const otherText = r.next() < 0.8 ? b64(readable(r)) : unreadableSide(r);
+      const extra = r.next() < 0.2 ? { extra: json(r) } : {};
+      return { msg: { [side]: b64(shown), [other]: otherText, ...extra }, shown };
+    }
+    if (roll < 7) return { msg: { [side]: unreadableSide(r), [other]: b64(readable(r)) } };
+    return {
+      msg: r.pick<unknown>([
+        undefined,
+        null,
+        b64('plain'),
+        [b64('a'), b64('b')],
+        42,
+        { [other]: b64('half') },
+        { [side]: 7, [other]: b64('x') },
+        { [side]: null, [other]: b64('x') },
+      ]),
+    };
+  };
+
+  function envelopeCase(
+    r: Random,
+    side: 'cn' | 'en',
+  ): { envelope: unknown; expected: Case['expected']; toast?: string } {
+    const roll = r.int(20);
+    if (roll < 6) {
+      const envelope: Record<string, unknown> = { code: 200 };
+      if (r.next() < 0.9) envelope.bean = json(r);
+      if (r.next() < 0.3) envelope.msg = message(r, side).msg;
+      return { envelope, expected: { resolved: envelope.bean } };
+    }
+    if (roll < 9) {
+      const code = r.pick(SESSION);
+      return { envelope: { code, bean: json(r), msg: message(r, side).msg }, expected: { rejected: code } };
+    }
+    if (roll < 17) {
+      let code = r.int(100000) - 1000;
+      while (code === 200 || SESSION.includes(code)) code += 1;
+      const { msg, shown } = message(r, side);
+      const envelope = { code, bean: json(r), msg };
+      return shown === undefined
+        ? { envelope, expected: { rejected: undefined } }
+        : { envelope, expected: { rejected: code }, toast: shown };
+    }
+    const envelope = r.pick<unknown>([
+      null,
+      5,
+      'text',
+      [200, 'x'],
+      { bean: 1 },
+      { code: '200', bean: 1 },
+      { code: null },
+      { code: true },
+      { code: [200] },
+      { code: { value: 200 } },
+    ]);
+    return { envelope, expected: { rejected: undefined } };
+  }
+
+  function makeCase(r: Random): Case {
+    const locale = r.pick(['en', 'en-US', 'de', 'zh', 'zh-CN', 'zh-Hant-TW', '']);
+    const side = locale.includes('zh') ? 'cn' : 'en';
+    const roll = r.int(100);
+    if (roll < 75) {
+      const { envelope, expected, toast } = envelopeCase(r, side);
+      const plain = JSON.stringify(envelope);
+      // most bodies under the response key; some under the bootstrap key, which the fallback opens
+      const key = r.next() < 0.85 ? responseKey : bootstrapKey;
+      return { locale, reply: { body: seal(key, plain) }, expected, toast, plain };
+    }
+    const rejected = { rejected: undefined };
+    switch (roll % 9) {
+      case 0:
+        return { locale, reply: { body: seal(otherKey, OK_BODY) }, expected: rejected };
+      case 1:
+        return {
+          locale,
+          reply: { body: seal(responseKey, r.pick(['', 'oops', '{"code":', text(r)])) },
+          expected: rejected,
+        };
+      case 2: {
+        // one sign changed well before the end, so whole bytes change and the tag fails
+        const sealed = seal(responseKey, OK_BODY);
+        const at = r.int(sealed.length - 4);
+        const swapped = B64_CHARS[(B64_CHARS.indexOf(sealed[at] ?? 'A') + 1 + r.int(63)) % 64];
+        return { locale, reply: { body: sealed.slice(0, at) + swapped + sealed.slice(at + 1) }, expected: rejected };
+      }
+      case 3:
+        return { locale, reply: { body: r.pick(['', text(r), OK_BODY, '\u0000\uffff']) }, expected: rejected };
+      case 4:
+        return { locale, reply: { body: null }, expected: { resolved: null } };
+      case 5:
+        return { locale, reply: { status: 204, body: seal(responseKey, OK_BODY) }, expected: { resolved: null } };
+      case 6:
+        return { locale, reply: 'down', expected: rejected };
+      default:
+        return {
+          locale,
+          reply: { status: r.pick([301, 404, 500, 503]), body: seal(responseKey, OK_BODY) },
+          expected: rejected,
+        };
+    }
+  }
+
+  test('post resolves with the bean, rejects with the code, or rejects with no value, and toasts only readable text', async () => {
+    const SEED = 0x5eed;
+    const CASES = 3000;
+    const r = seeded(SEED);
+    const options: Options = { locale: 'en', answer: { Answer: [] } };
+    const h = harness(options);
+    const result = new Result(BOOTSTRAP);
+    result.setPass(SWEET);
+    h.result.offsetDecode.mockImplementation((body, bootstrap) => result.offsetDecode(body, bootstrap));
+    await h.pipeline.initUrl();
+
+    const problems: string[] = [];
+    const seen = { bean: 0, none: 0, shown: 0, silent: 0, noValue: 0 };
+    for (let index = 0; index < CASES && problems.length < 5; index += 1) {
+      const c = makeCase(r);
+      options.locale = c.locale;
+      h.replies[ONE] = c.reply;
+      h.replies[TWO] = c.reply;
+      h.toast.mockClear();
+      h.fetch.mockClear();
+      let pending: Promise<unknown> | undefined;
+      try {
+        pending = h.pipeline.post('func/linkStart', { speed: text(r), deviceId: text(r) });
+      } catch (error) {
+        problems.push(`case ${index}: post threw ${String(error)}`);
+        continue;
+      }
+      const outcome = await settle(pending);
+      // copied, so that the comparison below sees plain arrays of this test's realm
+      const toasts = Array.from(h.toast.mock.calls, (call) => [...call]);
+      const describe = () => `case ${index} (seed ${SEED}): ${JSON.stringify({ c, outcome, toasts })}`;
+      if (!isDeepStrictEqual(outcome, c.expected)) problems.push(`outcome ${describe()}`);
+      if (!isDeepStrictEqual(toasts, c.toast === undefined ? [] : [[c.toast, 2000]]))
+        problems.push(`toast ${describe()}`);
+      for (const [shown] of toasts) {
+        if (typeof shown !== 'string' || shown.trim() === '') problems.push(`blank toast ${describe()}`);
+      }
+      if ('resolved' in outcome) seen[outcome.resolved === null ? 'none' : 'bean'] += 1;
+      else if (outcome.rejected === undefined) seen.noValue += 1;
+      else seen[toasts.length > 0 ? 'shown' : 'silent'] += 1;
+    }
+    expect(problems).toEqual([]);
+    // every kind of outcome was reached often enough to mean something
+    for (const count of Object.values(seen)) expect(count).toBeGreaterThan(100);
   });
 });

@@ -1,6 +1,12 @@
+import { isDeepStrictEqual } from 'node:util';
+
 import { Base64 } from 'js-base64';
 
+import { deriveKey, seal } from './cipher';
+import { timeout } from './discovery';
+import type { DnsAnswer } from './protocol';
 import { RequestPipeline, type PipelineDeps, type TransportInit } from './RequestUtil';
+import { Result } from './Result';
 
 // The app-wide singleton is built at import; keep it away from the platform modules.
 jest.mock('../common/AppUtil', () => ({
@@ -75,7 +81,9 @@ function harness(options: Options = {}) {
     offsetDecode: jest.fn((body: string, _bootstrap?: boolean) => body),
   };
   const toast = jest.fn();
-  const resolveDns = jest.fn(async () => options.answer as never);
+  const resolveDns = jest.fn(
+    async (_name: string, _type: number): Promise<DnsAnswer | null | undefined> => options.answer as DnsAnswer,
+  );
   const deps: PipelineDeps = {
     fetch,
     storage,
@@ -112,11 +120,27 @@ async function settle(promise: Promise<unknown>) {
   }
 }
 
+/** Settles like `settle`, noting the (fake) clock at that moment. */
+async function settleAt(promise: Promise<unknown>) {
+  const outcome = await settle(promise);
+  return { ...outcome, at: Date.now() };
+}
+
+/** A promise that never settles, as from a peer that never answers. */
+const never = <T>() => new Promise<T>(() => undefined);
+
+/** A promise settled from outside, for work that finishes late. */
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
 const b64 = (text: string) => Base64.encode(text);
 const errorBody = (code: number, msg?: unknown) => JSON.stringify({ code, bean: null, msg });
 
 beforeEach(() => {
-  jest.useFakeTimers();
+  jest.useFakeTimers({ now: 0 });
 });
 
 afterEach(() => {
@@ -185,6 +209,35 @@ describe('envelope and codes', () => {
     const h = harness({ replies: up(body) });
     expect(await settle(h.pipeline.request('func/x'))).toEqual({ rejected: undefined });
     expect(h.toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('unreadable error messages', () => {
+  const fine = b64('fine');
+  test.each<[string, string, unknown]>([
+    ['a text', 'en', fine],
+    ['a list', 'en', [fine, fine]],
+    ['a pair without its cn side', 'en', { en: fine }],
+    ['a pair without its en side', 'en', { cn: fine }],
+    ['a side that is not a text', 'en', { cn: fine, en: 42 }],
+    ['a side that is not Base64', 'en', { cn: fine, en: '***' }],
+    ['a side in the URL-safe alphabet', 'en', { cn: fine, en: b64('???').replace('/', '_') }],
+    ['a side with its padding missing', 'en', { cn: fine, en: b64('fine!').replace(/=+$/, '') }],
+    ['a side that is not UTF-8', 'en', { cn: fine, en: '//4=' }],
+    ['a side that is an overlong UTF-8 form', 'en', { cn: fine, en: 'wIA=' }],
+    ['an empty side', 'en', { cn: fine, en: '' }],
+    ['a side of blanks', 'en', { cn: fine, en: b64(' \n\t ') }],
+    ['an unreadable cn side on a Chinese device', 'zh-CN', { cn: '%%%', en: fine }],
+  ])('%s rejects with no value and shows nothing', async (_name, locale, msg) => {
+    const h = harness({ locale, replies: { [ONE]: { body: errorBody(500, msg) } } });
+    expect(await settle(h.pipeline.request('func/x'))).toEqual({ rejected: undefined });
+    expect(h.toast).not.toHaveBeenCalled();
+  });
+
+  test('the side not shown need only be a text', async () => {
+    const h = harness({ locale: 'en', replies: { [ONE]: { body: errorBody(500, { cn: '%%%', en: fine }) } } });
+    expect(await settle(h.pipeline.request('func/x'))).toEqual({ rejected: 500 });
+    expect(h.toast).toHaveBeenCalledWith('fine', 2000);
   });
 });
 
@@ -374,7 +427,7 @@ describe('address walk', () => {
     expect(retries.map((u) => u.slice(B.length)).sort()).toEqual(['func/one', 'func/two']);
   });
 
-  test('two requests failing with no candidate left share one discovery', async () => {
+  test('two requests failing with no candidate left share one successful discovery and take its entries in turn', async () => {
     const answer = { Answer: [{ data: `enc:${X}` }, { data: `enc:${Y}` }] };
     const h = harness({ urls: [A], answer, replies: { [X]: {}, [Y]: {} } });
     await h.pipeline.initUrl();
@@ -441,5 +494,371 @@ describe('initSweet', () => {
     expect(h.fetch).toHaveBeenCalledTimes(1);
     expect(h.result.setPass).not.toHaveBeenCalled();
     expect(h.storage.setSweet).not.toHaveBeenCalled();
+  });
+});
+
+describe('requests failing together', () => {
+  test.each([2, 3, 5])(
+    '%i requests with both addresses and the resolver silent settle within two attempts and one resolver limit',
+    async (count) => {
+      const h = harness({ replies: { [ONE]: 'hang', [TWO]: 'hang' } });
+      // a silent resolver, given up after its limit as the real query does
+      h.resolveDns.mockImplementation(() => timeout(never(), 10000));
+      await h.pipeline.initUrl();
+      const started = Date.now();
+      const pending = Array.from({ length: count }, (_, i) => settleAt(h.pipeline.request(`func/r${i}`)));
+      await jest.advanceTimersByTimeAsync(60000);
+      const outcomes = await Promise.all(pending);
+      expect(outcomes.map(({ rejected }) => rejected)).toEqual(Array(count).fill(undefined));
+      expect(outcomes.every((o) => !('resolved' in o))).toBe(true);
+      for (const { at } of outcomes) expect(at - started).toBeLessThanOrEqual(2 * 6000 + 10000);
+      expect(h.resolveDns).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('a failing discovery is shared: one query, and every request waiting on it rejects', async () => {
+    const h = harness({ urls: [A] });
+    h.resolveDns.mockImplementation(
+      () => new Promise((_, reject) => setTimeout(() => reject(new Error('Request Timeout')), 10000)),
+    );
+    await h.pipeline.initUrl();
+    const pending = [settleAt(h.pipeline.request('func/one')), settleAt(h.pipeline.request('func/two'))];
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(await Promise.all(pending)).toEqual([
+      { rejected: undefined, at: 10000 },
+      { rejected: undefined, at: 10000 },
+    ]);
+    expect(h.resolveDns).toHaveBeenCalledTimes(1);
+    expect(h.pipeline.currentUrl).toBe(A);
+  });
+
+  test('a discovery of one address is shared by every request waiting on it', async () => {
+    const h = harness({ urls: [A], replies: { [X]: {} } });
+    h.resolveDns.mockImplementation(
+      () => new Promise((resolve) => setTimeout(() => resolve({ Answer: [{ data: `enc:${X}` }] }), 100)),
+    );
+    await h.pipeline.initUrl();
+    const pending = Promise.all([h.pipeline.request('func/one'), h.pipeline.request('func/two')]);
+    await jest.advanceTimersByTimeAsync(100);
+    await expect(pending).resolves.toEqual(['ok', 'ok']);
+    expect(h.resolveDns).toHaveBeenCalledTimes(1);
+    expect(h.urlsCalled().slice(2).sort()).toEqual([`${X}func/one`, `${X}func/two`]);
+  });
+
+  test('a failure after a finished discovery starts a new one', async () => {
+    const h = harness({ urls: [A] });
+    h.resolveDns.mockRejectedValue(new Error('offline'));
+    await h.pipeline.initUrl();
+    expect(await settle(h.pipeline.request('func/one'))).toEqual({ rejected: undefined });
+    expect(await settle(h.pipeline.request('func/two'))).toEqual({ rejected: undefined });
+    expect(h.resolveDns).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('limits on what the pipeline waits for', () => {
+  test('a bridge that never answers fails the switch after 10000 ms and wedges no later one', async () => {
+    const answer = { Answer: [{ data: `enc:${X}` }, { data: `enc:${Z}` }] };
+    const h = harness({ urls: [A], answer, replies: { [X]: {} } });
+    const late = deferred<string>();
+    h.bridge.decrypt.mockImplementationOnce(() => late.promise);
+    await h.pipeline.initUrl();
+    const first = settleAt(h.pipeline.request('func/one'));
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(await first).toEqual({ rejected: undefined, at: 10000 });
+
+    // the answer that comes after the limit is not used
+    late.resolve(Y);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(h.pipeline.currentUrl).toBe(A);
+    expect(h.pipeline.defaultURLs).toEqual([]);
+    expect(h.storage.setUrls).not.toHaveBeenCalled();
+    // nor is the bridge asked for the rest of a discovery given up
+    expect(h.bridge.decrypt).toHaveBeenCalledTimes(1);
+
+    await expect(h.pipeline.request('func/two')).resolves.toBe('ok');
+    expect(h.pipeline.currentUrl).toBe(X);
+    expect(h.pipeline.defaultURLs).toEqual([Z]);
+    expect(h.resolveDns).toHaveBeenCalledTimes(2);
+  });
+
+  test('a resolver that never answers fails the switch after 10000 ms', async () => {
+    const h = harness({ urls: [A] });
+    h.resolveDns.mockImplementation(() => never());
+    await h.pipeline.initUrl();
+    const pending = settleAt(h.pipeline.switchUrl());
+    await jest.advanceTimersByTimeAsync(9999);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await pending).toEqual({ rejected: undefined, at: 10000 });
+  });
+
+  test('a token read that never answers fails the request after 6000 ms and sends nothing', async () => {
+    const h = harness({ replies: { [ONE]: {} } });
+    h.storage.getToken.mockImplementationOnce(() => never());
+    await h.pipeline.initUrl();
+    const pending = settleAt(h.pipeline.request('func/one'));
+    await jest.advanceTimersByTimeAsync(5999);
+    expect(h.fetch).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await pending).toEqual({ rejected: undefined, at: 6000 });
+    expect(h.fetch).not.toHaveBeenCalled();
+    // nothing was switched for it
+    expect(h.pipeline.currentUrl).toBe(ONE);
+
+    h.storage.getToken.mockResolvedValue('tok');
+    await expect(h.pipeline.request('func/two')).resolves.toBe('ok');
+    expect(h.fetch.mock.calls.map(([, init]) => init.headers.Authorization)).toEqual(['tok']);
+  });
+
+  test('a slow token read within the limit still goes out with the token', async () => {
+    const h = harness({ replies: { [ONE]: {} } });
+    h.storage.getToken.mockImplementationOnce(
+      () => new Promise((resolve) => setTimeout(() => resolve('slow-token'), 5000)),
+    );
+    await h.pipeline.initUrl();
+    const pending = h.pipeline.request('func/one');
+    await jest.advanceTimersByTimeAsync(5000);
+    await expect(pending).resolves.toBe('ok');
+    expect(h.fetch.mock.calls[0]?.[1].headers.Authorization).toBe('slow-token');
+  });
+});
+
+describe('post under a seeded fuzz of replies', () => {
+  /** mulberry32: small, fast and the same on every run, so a failing case can be replayed by its number. */
+  function seeded(seed: number) {
+    let state = seed >>> 0;
+    const next = () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    const int = (n: number) => Math.floor(next() * n);
+    const pick = <T>(items: readonly T[]): T => items[int(items.length)] as T;
+    return { next, int, pick };
+  }
+  type Random = ReturnType<typeof seeded>;
+
+  const SWEET = 'fuzz-sweet';
+  const BOOTSTRAP = 'fuzz-bootstrap';
+  const responseKey = deriveKey(SWEET, 'response');
+  const bootstrapKey = deriveKey(BOOTSTRAP, 'bootstrap');
+  const otherKey = deriveKey('someone-else', 'response');
+  const SESSION = [3, 13004, 13005, 13011];
+  const CHARS = ['a', 'Z', '0', ' ', '-', 'é', '中', '文', '👋', '\n', '"', '%', '=', '+', '/'];
+  const B64_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+  const text = (r: Random, min = 0) => {
+    let out = '';
+    for (let i = r.int(12) + min; i > 0; i -= 1) out += r.pick(CHARS);
+    return out;
+  };
+  /** Text that a toast may show: it starts with a letter, so it is never blank. */
+  const readable = (r: Random) => r.pick(['a', 'Z', '中', 'é']) + text(r);
+  const json = (r: Random, depth = 0): unknown => {
+    switch (r.int(depth > 2 ? 5 : 7)) {
+      case 0:
+        return null;
+      case 1:
+        return r.next() < 0.5;
+      case 2:
+        return r.int(2000001) - 1000000;
+      case 3:
+        return r.next() * 1e6 - 5e5;
+      case 4:
+        return text(r);
+      case 5:
+        return Array.from({ length: r.int(4) }, () => json(r, depth + 1));
+      default:
+        return Object.fromEntries(Array.from({ length: r.int(4) }, () => [text(r, 1), json(r, depth + 1)]));
+    }
+  };
+  /** Base64 that does not decode to readable text. */
+  const unreadableSide = (r: Random): string => {
+    switch (r.int(6)) {
+      case 0:
+        return '';
+      case 1:
+        return b64(r.pick([' ', '\n', ' \t ', '   ']));
+      case 2:
+        // padding where none belongs, or one sign too many
+        return `${b64(readable(r))}=`;
+      case 3: {
+        // bytes that are not UTF-8
+        const bytes = [...new TextEncoder().encode(readable(r))];
+        bytes.splice(r.int(bytes.length + 1), 0, r.pick([0xff, 0xc0, 0x80, 0xfe]));
+        return Base64.fromUint8Array(Uint8Array.from(bytes));
+      }
+      case 4:
+        return b64(readable(r)).replace(/[A-Za-z]/, r.pick(['*', '-', '_', ' ', '.']));
+      default:
+        return text(r, 1);
+    }
+  };
+
+  interface Case {
+    locale: string;
+    reply: Reply;
+    /** What post must settle with, and the one toast it may show. */
+    expected: { resolved: unknown } | { rejected: number | undefined };
+    toast?: string;
+    /** The plain envelope behind an enciphered body, to read a failing case by. */
+    plain?: string;
+  }
+
+  /** An error message for the side the locale picks, and the text a toast must show (none: unreadable). */
+  const message = (r: Random, side: 'cn' | 'en'): { msg: unknown; shown?: string } => {
+    const other = side === 'cn' ? 'en' : 'cn';
+    const roll = r.int(10);
+    if (roll < 4) {
+      const shown = readable(r);
+      // the side that is not shown need only be a text
+      const otherText = r.next() < 0.8 ? b64(readable(r)) : unreadableSide(r);
+      const extra = r.next() < 0.2 ? { extra: json(r) } : {};
+      return { msg: { [side]: b64(shown), [other]: otherText, ...extra }, shown };
+    }
+    if (roll < 7) return { msg: { [side]: unreadableSide(r), [other]: b64(readable(r)) } };
+    return {
+      msg: r.pick<unknown>([
+        undefined,
+        null,
+        b64('plain'),
+        [b64('a'), b64('b')],
+        42,
+        { [other]: b64('half') },
+        { [side]: 7, [other]: b64('x') },
+        { [side]: null, [other]: b64('x') },
+      ]),
+    };
+  };
+
+  function envelopeCase(
+    r: Random,
+    side: 'cn' | 'en',
+  ): { envelope: unknown; expected: Case['expected']; toast?: string } {
+    const roll = r.int(20);
+    if (roll < 6) {
+      const envelope: Record<string, unknown> = { code: 200 };
+      if (r.next() < 0.9) envelope.bean = json(r);
+      if (r.next() < 0.3) envelope.msg = message(r, side).msg;
+      return { envelope, expected: { resolved: envelope.bean } };
+    }
+    if (roll < 9) {
+      const code = r.pick(SESSION);
+      return { envelope: { code, bean: json(r), msg: message(r, side).msg }, expected: { rejected: code } };
+    }
+    if (roll < 17) {
+      let code = r.int(100000) - 1000;
+      while (code === 200 || SESSION.includes(code)) code += 1;
+      const { msg, shown } = message(r, side);
+      const envelope = { code, bean: json(r), msg };
+      return shown === undefined
+        ? { envelope, expected: { rejected: undefined } }
+        : { envelope, expected: { rejected: code }, toast: shown };
+    }
+    const envelope = r.pick<unknown>([
+      null,
+      5,
+      'text',
+      [200, 'x'],
+      { bean: 1 },
+      { code: '200', bean: 1 },
+      { code: null },
+      { code: true },
+      { code: [200] },
+      { code: { value: 200 } },
+    ]);
+    return { envelope, expected: { rejected: undefined } };
+  }
+
+  function makeCase(r: Random): Case {
+    const locale = r.pick(['en', 'en-US', 'de', 'zh', 'zh-CN', 'zh-Hant-TW', '']);
+    const side = locale.includes('zh') ? 'cn' : 'en';
+    const roll = r.int(100);
+    if (roll < 75) {
+      const { envelope, expected, toast } = envelopeCase(r, side);
+      const plain = JSON.stringify(envelope);
+      // most bodies under the response key; some under the bootstrap key, which the fallback opens
+      const key = r.next() < 0.85 ? responseKey : bootstrapKey;
+      return { locale, reply: { body: seal(key, plain) }, expected, toast, plain };
+    }
+    const rejected = { rejected: undefined };
+    switch (roll % 9) {
+      case 0:
+        return { locale, reply: { body: seal(otherKey, OK_BODY) }, expected: rejected };
+      case 1:
+        return {
+          locale,
+          reply: { body: seal(responseKey, r.pick(['', 'oops', '{"code":', text(r)])) },
+          expected: rejected,
+        };
+      case 2: {
+        // one sign changed well before the end, so whole bytes change and the tag fails
+        const sealed = seal(responseKey, OK_BODY);
+        const at = r.int(sealed.length - 4);
+        const swapped = B64_CHARS[(B64_CHARS.indexOf(sealed[at] ?? 'A') + 1 + r.int(63)) % 64];
+        return { locale, reply: { body: sealed.slice(0, at) + swapped + sealed.slice(at + 1) }, expected: rejected };
+      }
+      case 3:
+        return { locale, reply: { body: r.pick(['', text(r), OK_BODY, '\u0000\uffff']) }, expected: rejected };
+      case 4:
+        return { locale, reply: { body: null }, expected: { resolved: null } };
+      case 5:
+        return { locale, reply: { status: 204, body: seal(responseKey, OK_BODY) }, expected: { resolved: null } };
+      case 6:
+        return { locale, reply: 'down', expected: rejected };
+      default:
+        return {
+          locale,
+          reply: { status: r.pick([301, 404, 500, 503]), body: seal(responseKey, OK_BODY) },
+          expected: rejected,
+        };
+    }
+  }
+
+  test('post resolves with the bean, rejects with the code, or rejects with no value, and toasts only readable text', async () => {
+    const SEED = 0x5eed;
+    const CASES = 3000;
+    const r = seeded(SEED);
+    const options: Options = { locale: 'en', answer: { Answer: [] } };
+    const h = harness(options);
+    const result = new Result(BOOTSTRAP);
+    result.setPass(SWEET);
+    h.result.offsetDecode.mockImplementation((body, bootstrap) => result.offsetDecode(body, bootstrap));
+    await h.pipeline.initUrl();
+
+    const problems: string[] = [];
+    const seen = { bean: 0, none: 0, shown: 0, silent: 0, noValue: 0 };
+    for (let index = 0; index < CASES && problems.length < 5; index += 1) {
+      const c = makeCase(r);
+      options.locale = c.locale;
+      h.replies[ONE] = c.reply;
+      h.replies[TWO] = c.reply;
+      h.toast.mockClear();
+      h.fetch.mockClear();
+      let pending: Promise<unknown> | undefined;
+      try {
+        pending = h.pipeline.post('func/linkStart', { speed: text(r), deviceId: text(r) });
+      } catch (error) {
+        problems.push(`case ${index}: post threw ${String(error)}`);
+        continue;
+      }
+      const outcome = await settle(pending);
+      // copied, so that the comparison below sees plain arrays of this test's realm
+      const toasts = Array.from(h.toast.mock.calls, (call) => [...call]);
+      const describe = () => `case ${index} (seed ${SEED}): ${JSON.stringify({ c, outcome, toasts })}`;
+      if (!isDeepStrictEqual(outcome, c.expected)) problems.push(`outcome ${describe()}`);
+      if (!isDeepStrictEqual(toasts, c.toast === undefined ? [] : [[c.toast, 2000]]))
+        problems.push(`toast ${describe()}`);
+      for (const [shown] of toasts) {
+        if (typeof shown !== 'string' || shown.trim() === '') problems.push(`blank toast ${describe()}`);
+      }
+      if ('resolved' in outcome) seen[outcome.resolved === null ? 'none' : 'bean'] += 1;
+      else if (outcome.rejected === undefined) seen.noValue += 1;
+      else seen[toasts.length > 0 ? 'shown' : 'silent'] += 1;
+    }
+    expect(problems).toEqual([]);
+    // every kind of outcome was reached often enough to mean something
+    for (const count of Object.values(seen)) expect(count).toBeGreaterThan(100);
   });
 });

@@ -2,23 +2,16 @@
 // fallback and discovery, deciphering and unwrapping of the response envelope, and the toast
 // for backend errors that carry a message.
 import { AppUtil } from '../common/AppUtil';
-import { pickBilingual } from '../common/bilingual';
+import { readBilingual } from '../common/bilingual';
 import { StorageUtil } from '../common/StorageUtil';
 import { Overlay } from '../common/Overlay';
 import { settings as buildSettings, type Settings } from '../config/settings';
 import { BridgeModule } from './BridgeModule';
 import { isBaseAddress } from './cipher';
-import { queryDNSOverHTTPS } from './discovery';
+import { DISCOVERY_TIMEOUT_MS, queryDNSOverHTTPS } from './discovery';
 import { formEncode } from './formEncode';
 import { SESSION_CODES } from './failures';
-import {
-  BOOTSTRAP_PATHS,
-  DNS_TXT_TYPE,
-  SUCCESS_CODE,
-  type BilingualText,
-  type DnsAnswer,
-  type Envelope,
-} from './protocol';
+import { BOOTSTRAP_PATHS, DNS_TXT_TYPE, SUCCESS_CODE, type DnsAnswer, type Envelope } from './protocol';
 import { Result } from './Result';
 import type { ApiArgs, ApiBean, ApiPath } from './wire';
 
@@ -105,8 +98,8 @@ export class RequestPipeline {
 
   private readonly headers: Readonly<Record<string, string>>;
   private authorization = '';
-  // Switches run one at a time so that requests failing together each get their own candidate.
-  private switching: Promise<void> = Promise.resolve();
+  // The discovery under way, if any: every request that runs out of candidates meanwhile waits on it.
+  private discovery: Promise<string> | undefined;
 
   constructor(private readonly deps: PipelineDeps) {
     const { app } = deps;
@@ -161,7 +154,12 @@ export class RequestPipeline {
     let taken: string | undefined;
     for (;;) {
       const body = formEncode(params);
-      await this.fillAuthorization();
+      try {
+        await this.fillAuthorization();
+      } catch {
+        // storage did not answer: fail rather than send without the token it may hold
+        return Promise.reject(undefined);
+      }
       try {
         return await this.attempt((taken ?? this.currentUrl) + path, body);
       } catch {
@@ -239,21 +237,23 @@ export class RequestPipeline {
     if (typeof code !== 'number') throw new Error('malformed envelope');
     if (code === SUCCESS_CODE) return { kind: 'resolve', value: envelope.bean };
     if (SESSION_CODES.includes(code)) return { kind: 'reject', code };
-    const msg = envelope.msg;
-    if (msg === null || typeof msg !== 'object') throw new Error('message missing');
-    const message: unknown = pickBilingual(msg as BilingualText, this.deps.app.getLocale());
-    if (typeof message !== 'string') throw new Error('message missing');
+    // a message that cannot be read makes the envelope malformed: better nothing than a blank toast
+    const message = readBilingual(envelope.msg, this.deps.app.getLocale());
+    if (message === undefined) throw new Error('message unreadable');
     return { kind: 'reject', code, message };
   }
 
+  /** Rejects when storage does not answer within the attempt limit. */
   private async fillAuthorization(): Promise<void> {
     if (isText(this.authorization)) return;
     let token: unknown = null;
+    const read = this.within(() => this.deps.storage.getToken(), ATTEMPT_TIMEOUT_MS);
     try {
-      token = await this.deps.storage.getToken();
+      token = await read.work;
     } catch {
-      return;
+      // a read that failed counts as nothing stored
     }
+    if (read.timedOut()) throw new Error('token read timed out');
     // a token set by the session logic while storage was read is newer than the stored one
     if (isText(token) && !isText(this.authorization)) this.authorization = token;
   }
@@ -285,48 +285,112 @@ export class RequestPipeline {
     });
   }
 
-  /** The switch proper; resolves with the address it made current. */
-  private takeCandidate(): Promise<string> {
-    const run = this.switching.then(() => this.nextCandidate());
-    this.switching = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+  /**
+   * Settles as `start()` does, or rejects once `ms` have passed; `timedOut` tells which. What
+   * `start()` does later is not waited for.
+   */
+  private within<T>(start: () => Promise<T>, ms: number): { work: Promise<T>; timedOut: () => boolean } {
+    const { timers } = this.deps;
+    let expired = false;
+    const work = new Promise<T>((resolve, reject) => {
+      const timer = timers.setTimeout(() => {
+        expired = true;
+        reject(new Error('timed out'));
+      }, ms);
+      const done = () => timers.clearTimeout(timer);
+      let started: Promise<T>;
+      try {
+        started = Promise.resolve(start());
+      } catch (error) {
+        started = Promise.reject(error);
+      }
+      started.then(
+        (value) => {
+          done();
+          resolve(value);
+        },
+        (error: unknown) => {
+          done();
+          reject(error);
+        },
+      );
+    });
+    return { work, timedOut: () => expired };
   }
 
-  private async nextCandidate(): Promise<string> {
+  /**
+   * The switch proper; resolves with the address it made current for this request. A candidate is
+   * taken at once, so requests failing together each get their own. With none left, one discovery
+   * serves every request that needs it: they all share its list, or its failure.
+   */
+  private async takeCandidate(): Promise<string> {
     const next = this.defaultURLs.shift();
     if (next !== undefined) {
       this.currentUrl = next;
       return next;
     }
-    const { settings, storage, bridge, resolveDns } = this.deps;
+    const running = this.discovery;
+    if (running !== undefined) {
+      const found = await running;
+      // the one who started it has the first address; the next in the list is ours if there is one
+      const own = this.defaultURLs.shift();
+      if (own === undefined) return found;
+      this.currentUrl = own;
+      return own;
+    }
+    const run = this.discover();
+    this.discovery = run;
     try {
-      const answer = await resolveDns(settings.discoveryDomain, DNS_TXT_TYPE);
-      const records = answer?.Answer;
-      if (!Array.isArray(records) || records.length === 0) {
-        const builtIn = [...settings.baseUrls];
-        this.currentUrl = builtIn.shift() ?? '';
-        this.defaultURLs = builtIn;
-        return this.currentUrl;
-      }
-      const found: string[] = [];
-      for (const record of records) {
-        const address = await bridge.decrypt(record?.data);
-        // the native layer may hand back anything: only a backend origin may become a request target
-        if (!isBaseAddress(address, settings.scheme)) throw new Error('not a base address');
-        found.push(address);
-      }
-      const [first, ...rest] = found as [string, ...string[]];
-      this.currentUrl = first;
-      this.defaultURLs = rest;
-      // nobody waits on this write; a failed one leaves the previous list stored
-      storage.setUrls([...rest]).catch(() => undefined);
-      return first;
+      return await run;
+    } finally {
+      if (this.discovery === run) this.discovery = undefined;
+    }
+  }
+
+  /** Asks the resolver for new candidates; the whole of it, deciphering included, within its limit. */
+  private async discover(): Promise<string> {
+    const { settings, storage } = this.deps;
+    let found: string[] | null;
+    let givenUp = false;
+    try {
+      found = await this.within(() => this.findCandidates(() => givenUp), DISCOVERY_TIMEOUT_MS).work;
     } catch {
+      // nothing changes: a late answer of a discovery given up is never used
+      givenUp = true;
       return Promise.reject(undefined);
     }
+    if (found === null) {
+      const builtIn = [...settings.baseUrls];
+      this.currentUrl = builtIn.shift() ?? '';
+      this.defaultURLs = builtIn;
+      return this.currentUrl;
+    }
+    const [first, ...rest] = found as [string, ...string[]];
+    this.currentUrl = first;
+    this.defaultURLs = rest;
+    // nobody waits on this write; a failed one leaves the previous list stored
+    Promise.resolve()
+      .then(() => storage.setUrls([...rest]))
+      .catch(() => undefined);
+    return first;
+  }
+
+  /** The deciphered addresses in answer order; null when the answer holds none. */
+  private async findCandidates(givenUp: () => boolean): Promise<string[] | null> {
+    const { settings, bridge, resolveDns } = this.deps;
+    const answer = await resolveDns(settings.discoveryDomain, DNS_TXT_TYPE);
+    const records = answer?.Answer;
+    if (!Array.isArray(records) || records.length === 0) return null;
+    const found: string[] = [];
+    for (const record of records) {
+      // a bridge that answered late is not asked for the rest
+      if (givenUp()) throw new Error('discovery given up');
+      const address = await bridge.decrypt(record?.data);
+      // the native layer may hand back anything: only a backend origin may become a request target
+      if (!isBaseAddress(address, settings.scheme)) throw new Error('not a base address');
+      found.push(address);
+    }
+    return found;
   }
 }
 

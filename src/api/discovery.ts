@@ -5,7 +5,8 @@ import type { DnsAnswer } from './protocol';
 
 export const QUERY_DNS_DOMAIN = settings.discoveryDomain;
 
-const RESOLVER_TIMEOUT_MS = 10000;
+/** The limit of one address discovery, the resolver query included. */
+export const DISCOVERY_TIMEOUT_MS = 10000;
 const PROBE_SIZE = 5120;
 
 /** Settles as `promise` does, or rejects with "Request Timeout" after `ms`; `promise` keeps running. */
@@ -40,7 +41,7 @@ export function queryDNSOverHTTPS(name: string, type: number): Promise<DnsAnswer
     });
     return (await response.json()) as DnsAnswer;
   })();
-  return timeout(request, RESOLVER_TIMEOUT_MS);
+  return timeout(request, DISCOVERY_TIMEOUT_MS);
 }
 
 export interface SpeedTarget {

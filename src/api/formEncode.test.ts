@@ -21,3 +21,29 @@ test.each<[string, Record<string, unknown> | undefined, string]>([
 ])('%s', (_name, params, expected) => {
   expect(formEncode(params)).toBe(expected);
 });
+
+describe('numbers are written in plain decimal', () => {
+  test.each<[number, string]>([
+    [1e21, '1000000000000000000000'],
+    [-1.5e22, '-15000000000000000000000'],
+    [1.2345e25, '12345000000000000000000000'],
+    [1e-7, '0.0000001'],
+    [-2.5e-8, '-0.000000025'],
+    [1.25e-7, '0.000000125'],
+    [5e-324, `0.${'0'.repeat(323)}5`],
+    [Number.MAX_VALUE, `17976931348623157${'0'.repeat(292)}`],
+    [-0, '0'],
+    [123.456, '123.456'],
+    [0.000001, '0.000001'],
+  ])('%p as %s', (value, expected) => {
+    expect(formEncode({ n: value })).toBe(`n=${expected}`);
+  });
+
+  test.each([NaN, Infinity, -Infinity])('%p is written as an empty value, as JSON writes it null', (value) => {
+    expect(formEncode({ n: value, z: 1 })).toBe('n=&z=1');
+  });
+
+  test('big integers keep all their digits', () => {
+    expect(formEncode({ n: 12345678901234567890123n })).toBe('n=12345678901234567890123');
+  });
+});

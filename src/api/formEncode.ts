@@ -6,11 +6,30 @@ function percentEncode(text: string): string {
   return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
-function scalarText(value: unknown): string | undefined {
+/**
+ * A finite number in plain decimal: String() switches to exponent form from 1e21 up and below 1e-6,
+ * which the backend would not read as a number. The digits stay the shortest that round-trip.
+ */
+function plainDecimal(value: number): string {
+  const text = String(value);
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign = '', lead = '', fraction = '', exponent = '0'] = match;
+  const digits = lead + fraction;
+  // where the decimal point falls within the digits
+  const point = 1 + Number(exponent);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+function scalarText(value: unknown): string | null | undefined {
   switch (typeof value) {
     case 'string':
       return value;
     case 'number':
+      // NaN and the infinities carry no number; written empty, as JSON writes them null
+      return Number.isFinite(value) ? plainDecimal(value) : null;
     case 'bigint':
       return String(value);
     case 'boolean':
@@ -38,7 +57,8 @@ function appendField(name: string, value: unknown, out: string[]): void {
     return;
   }
   const text = scalarText(value);
-  if (text !== undefined) out.push(`${percentEncode(name)}=${percentEncode(text)}`);
+  if (text === null) out.push(`${percentEncode(name)}=`);
+  else if (text !== undefined) out.push(`${percentEncode(name)}=${percentEncode(text)}`);
 }
 
 export function formEncode(params?: object | null): string {

@@ -1,4 +1,4 @@
-// Run with: node --import tsx --test 'server/**/*.test.ts'
+// Run with: node --import tsx --test server/*.test.ts
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
@@ -6,6 +6,7 @@ import { deriveKey, open, openAddressRecord } from '../src/api/cipher';
 import type { DnsAnswer, Envelope } from '../src/api/protocol';
 import { settingsFor } from '../src/config/settings';
 import { buildDevServer, startDevServer, type DevServer } from './app';
+import { State } from './state';
 
 const dev = settingsFor('development');
 const bootstrapKey = deriveKey(dev.bootstrapKey, 'bootstrap');
@@ -15,11 +16,17 @@ const fromB64 = (text: string) => Buffer.from(text, 'base64').toString('utf8');
 let server: DevServer;
 let sweetKey: Uint8Array;
 
-async function send(path: string, params: Record<string, string> = {}, token = '', base = server.addresses.primary) {
+/** Posts a form: a record, or a body text sent as it is. */
+async function send(
+  path: string,
+  params: Record<string, string> | string = {},
+  token = '',
+  base = server.addresses.primary,
+) {
   const response = await fetch(base + path, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', Authorization: token, os: 'android', osV: '14' },
-    body: new URLSearchParams(params).toString(),
+    body: typeof params === 'string' ? params : new URLSearchParams(params).toString(),
   });
   assert.equal(response.status, 200);
   return response.text();
@@ -45,6 +52,11 @@ async function control(path: string, body: unknown = {}) {
     body: JSON.stringify(body),
   });
   return { status: response.status, json: (await response.json()) as Record<string, any> };
+}
+
+async function requestLog(path: string): Promise<{ params: Record<string, string>; hasToken: boolean }[]> {
+  const response = await fetch(`${server.addresses.aux}__control/log?path=${encodeURIComponent(path)}`);
+  return ((await response.json()) as { entries: { params: Record<string, string>; hasToken: boolean }[] }).entries;
 }
 
 async function guest(deviceId = 'device-a'): Promise<string> {
@@ -125,13 +137,79 @@ describe('envelope', () => {
     });
   }
 
+  test('only the paths of the route table are served; the rest answer 404', async () => {
+    const token = await guest();
+    for (const path of ['Mobile/unknown', 'constructor', '__proto__', 'toString', 'hasOwnProperty']) {
+      assert.equal((await call(path, {}, token)).code, 404, path);
+    }
+  });
+});
+
+describe('request log', () => {
   test('no token appears in the request log', async () => {
     const token = await guest('device-a');
     await call('Mobile/info', {}, token);
-    const log = await (await fetch(`${server.addresses.aux}__control/log?path=Mobile/info`)).json();
-    assert.equal(log.entries.length, 1);
-    assert.equal(log.entries[0].hasToken, true);
-    assert.ok(!JSON.stringify(log).includes(token));
+    const entries = await requestLog('Mobile/info');
+    assert.equal(entries.length, 1);
+    assert.equal(entries[0]?.hasToken, true);
+    assert.ok(!JSON.stringify(entries).includes(token));
+  });
+
+  test('passwords and verification codes are redacted, other fields kept', async () => {
+    const fields: [name: string, value: string, logged: string][] = [
+      ['email', 'a@example.test', 'a@example.test'],
+      ['password', 'hunter2', '[redacted]'],
+      ['oldPassword', 'old-secret', '[redacted]'],
+      ['newPassword', 'new-secret', '[redacted]'],
+      ['emailCode', '123456', '[redacted]'],
+      ['code', '654321', '[redacted]'],
+      ['verifyCode', '111111', '[redacted]'],
+      ['inviteCode', 'OV255T', 'OV255T'],
+      ['deviceId', 'device-a', 'device-a'],
+      ['netInfo.type', 'wifi', 'wifi'],
+    ];
+    await send('account/passwordReset', Object.fromEntries(fields.map(([name, value]) => [name, value])));
+    const [entry] = await requestLog('account/passwordReset');
+    assert.deepEqual(entry?.params, Object.fromEntries(fields.map(([name, , logged]) => [name, logged])));
+  });
+
+  test('a field named __proto__ is a field like any other', async () => {
+    await send('Mobile/getSweet', '__proto__=x&a=1');
+    const entry = (await requestLog('Mobile/getSweet')).at(-1);
+    assert.deepEqual(Object.entries(entry?.params ?? {}), [
+      ['__proto__', 'x'],
+      ['a', '1'],
+    ]);
+  });
+});
+
+describe('state', () => {
+  /** The data of every domain, with what is random per seeding (node passwords, bind times) blanked. */
+  function comparable(state: State) {
+    const { sweet: _sweet, ...domains } = structuredClone({ ...state });
+    for (const line of domains.catalogue.lines) for (const node of line.nodes) node.password = '';
+    for (const account of domains.accounts.byId.values()) for (const device of account.devices) device.linkTime = 0;
+    return domains;
+  }
+
+  test('a reset gives the state of a fresh start, and keeps the sweet', async () => {
+    // Touch every domain: accounts, tokens, links, reports, notices, rule, log.
+    const token = await guest('device-z');
+    const nodes = await call('func/linkNode', { lineId: '104', deviceId: 'device-z' }, token);
+    const speed = JSON.stringify(nodes.bean.map((n: any) => ({ ip: n.ip, cost: 1, size: 5120 })));
+    await call('func/linkStart', { speed, deviceId: 'device-z' }, token);
+    await call('func/faultReport', { deviceId: 'device-z' }, token);
+    await control('marquee', { marquee: null });
+    await control('notice', { url: 'http://127.0.0.1:9530/pages/notice' });
+    await control('client', { state: 2, desc: 'Update', url: 'http://example.test/' });
+    await control('rule', { version: 9 });
+    await control('expire-token', {});
+    assert.notDeepEqual(comparable(server.state), comparable(new State()));
+
+    const sweet = server.state.sweet;
+    await control('reset');
+    assert.deepStrictEqual(comparable(server.state), comparable(new State()));
+    assert.equal(server.state.sweet, sweet);
   });
 });
 

@@ -10,7 +10,7 @@ import { headerText, type ServerContext } from './context';
 type Query = Record<string, string | undefined>;
 
 function logAux(ctx: ServerContext, request: FastifyRequest, path: string, params: Record<string, unknown>): void {
-  ctx.state.record({
+  ctx.state.log.record({
     port: request.socket.localPort ?? 0,
     server: 'aux',
     path,

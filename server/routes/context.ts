@@ -1,6 +1,7 @@
 // What every route sees: the shared state, the fault settings and the call itself.
 import type { Server } from 'node:http';
 
+import type { ApiBean, ApiPath } from '../../src/api/wire';
 import type { BaseName, Faults } from '../faults';
 import type { Account, State, TokenRecord } from '../state';
 
@@ -14,26 +15,41 @@ export interface ServerContext {
   servers: Map<BaseName, Server>;
 }
 
+/**
+ * Form fields, flat: "netInfo.type" and "file[0]" are keys of their own. A null-prototype record, so a
+ * field named "__proto__" or "constructor" is just a field.
+ */
+export type Params = Readonly<Record<string, string>>;
+
 export interface Call {
   ctx: ServerContext;
-  /** Form fields, flat: "netInfo.type" and "file[0]" are keys of their own. */
-  params: Record<string, string>;
+  params: Params;
   headers: Record<string, string | string[] | undefined>;
-  /** Present on routes that need a token. */
-  session?: { token: string; record: TokenRecord; account: Account };
 }
 
-export interface ApiRoute {
-  needsToken: boolean;
-  handle(call: Call): unknown;
+export interface Session {
+  token: string;
+  record: TokenRecord;
+  account: Account;
 }
+
+/** A call on a route that needs a token; the pipeline has checked it. */
+export interface SignedCall extends Call {
+  session: Session;
+}
+
+// Property (not method) signatures, so a handler that reads the session cannot sit on a route without a token.
+export type Route<Bean = unknown> =
+  { needsToken: false; handle: (call: Call) => Bean } | { needsToken: true; handle: (call: SignedCall) => Bean };
+
+/** Routes by path; the handler of a path answers that path's bean. */
+export type RouteTable = { [P in ApiPath]?: Route<ApiBean<P>> };
 
 export function headerText(value: string | string[] | undefined): string {
   return typeof value === 'string' ? value : (value?.[0] ?? '');
 }
 
-/** The session of a route that needs a token; the pipeline guarantees it. */
-export function sessionOf(call: Call): NonNullable<Call['session']> {
-  if (!call.session) throw new Error('route needs a session');
-  return call.session;
+/** An empty record without a prototype. */
+export function emptyParams(): Record<string, string> {
+  return Object.create(null) as Record<string, string>;
 }

@@ -180,13 +180,13 @@ export function registerControl(app: FastifyInstance, ctx: ServerContext): void 
 
       post('/marquee', (body) => {
         if (!('marquee' in body)) throw new BadRequest('marquee is required ({cn, en}, a text or null)');
-        state.marquee = body.marquee === null ? null : plainPair(body.marquee, 'marquee');
+        state.notices.marquee = body.marquee === null ? null : plainPair(body.marquee, 'marquee');
       });
       post('/notice', (body) => {
-        state.noticeUrl = text(body, 'url') ?? '';
+        state.notices.noticeUrl = text(body, 'url') ?? '';
       });
       post('/client', (body) => {
-        state.client = {
+        state.notices.client = {
           state: int(body, 'state') ?? 0,
           desc: body.desc === undefined ? { cn: '', en: '' } : plainPair(body.desc, 'desc'),
           url: text(body, 'url') ?? '',
@@ -197,49 +197,49 @@ export function registerControl(app: FastifyInstance, ctx: ServerContext): void 
         if (version === undefined) throw new BadRequest('version is required');
         const lists = body.ruleString === undefined ? {} : body.ruleString;
         if (!isRecord(lists)) throw new BadRequest('ruleString must be an object');
-        const ruleString = { ...state.rule.ruleString };
+        const ruleString = { ...state.catalogue.rule.ruleString };
         for (const key of ['directDomains', 'directIPs', 'proxyDomains', 'proxyIPs'] as const) {
           ruleString[key] = texts(lists, key) ?? ruleString[key];
         }
-        state.rule = { version, ruleString };
+        state.catalogue.rule = { version, ruleString };
       });
 
-      post('/expire-token', (body) => ({ expired: state.expireTokens(text(body, 'deviceId')) }));
+      post('/expire-token', (body) => ({ expired: state.sessions.expire(text(body, 'deviceId')) }));
       post('/sweet', (body) => {
         state.sweet = text(body, 'sweet') || randomText(16);
       });
 
       control.get('/log', async (request) => {
         const { path, server } = request.query as Record<string, string | undefined>;
-        const entries = state.log.filter(
+        const entries = state.log.entries.filter(
           (e) => (path === undefined || e.path === path) && (server === undefined || e.server === server),
         );
         return { ok: true, entries };
       });
       post('/log/clear', () => {
-        state.log = [];
+        state.log.clear();
       });
-      control.get('/reports', async () => ({ ok: true, reports: state.faultReports }));
+      control.get('/reports', async () => ({ ok: true, reports: state.reports.faultReports }));
       control.get('/state', async () => ({
         ok: true,
         addresses: ctx.addresses,
         down: [...faults.down],
         latencyMs: faults.latencyMs,
-        accounts: [...state.accounts.values()].map((a) => ({
+        accounts: [...state.accounts.byId.values()].map((a) => ({
           id: a.id,
           email: a.email,
           inviteCode: a.inviteCode,
           deviceIds: a.devices.map((d) => d.deviceId),
-          liveTokens: [...state.tokens.values()].filter((t) => t.accountId === a.id && t.expiresAt > Date.now()).length,
+          liveTokens: state.sessions.liveCount(a.id),
         })),
-        links: [...state.links.entries()].map(([deviceId, link]) => ({ deviceId, ...link })),
+        links: [...state.links.byDevice.entries()].map(([deviceId, link]) => ({ deviceId, ...link })),
         faults: {
           rules: faults.rules,
           nodes: Object.fromEntries(faults.nodeRules),
           dns: faults.dns,
           sites: faults.sites,
         },
-        rule: { version: state.rule.version },
+        rule: { version: state.catalogue.rule.version },
       }));
     },
     { prefix: '/__control' },

@@ -1,11 +1,12 @@
 // Service functions: line catalogue, nodes, link start and end, routing rule, fault reports.
+import type { LineListBean, LinkNode, ProxyRule } from '../../src/api/wire';
 import type { Line } from '../state';
 import { ApiError } from '../wire';
-import { sessionOf, type ApiRoute, type Call } from './context';
+import type { RouteTable, SignedCall } from './context';
 
-function linkList(call: Call) {
+function linkList(call: SignedCall): LineListBean {
   return {
-    list: call.ctx.state.lines.map(({ id, country, name, type, SVip }) => ({
+    list: call.ctx.state.catalogue.lines.map(({ id, country, name, type, SVip }) => ({
       id,
       country,
       name: { ...name },
@@ -15,16 +16,16 @@ function linkList(call: Call) {
   };
 }
 
-function deviceOf(call: Call): string {
-  return call.params.deviceId || sessionOf(call).record.deviceId;
+function deviceOf(call: SignedCall): string {
+  return call.params.deviceId || call.session.record.deviceId;
 }
 
-function linkNode(call: Call) {
-  const { state } = call.ctx;
+function linkNode(call: SignedCall) {
+  const { catalogue, links } = call.ctx.state;
   const lineId = call.params.lineId ?? '';
-  const line: Line | undefined = lineId === '' ? state.bestLine() : state.lines.find((l) => String(l.id) === lineId);
+  const line = lineId === '' ? catalogue.best() : catalogue.find(lineId);
   if (!line) throw new ApiError(10404, 'This line is not available', '该线路不可用');
-  state.chosenLine.set(deviceOf(call), line.id);
+  links.chosenLine.set(deviceOf(call), line.id);
   return line.nodes.map((node) => ({ ip: node.ip }));
 }
 
@@ -40,13 +41,14 @@ function parseSpeed(text: string | undefined): string[] {
   }
 }
 
-function linkStart(call: Call) {
+function linkStart(call: SignedCall): LinkNode {
   const { state, faults } = call.ctx;
+  const all = state.catalogue.lines;
   const deviceId = deviceOf(call);
   const ips = parseSpeed(call.params.speed);
   // The line chosen by the last node request first, then any line holding the address.
-  const chosen = state.lines.find((l) => l.id === state.chosenLine.get(deviceId));
-  const lines = chosen ? [chosen, ...state.lines.filter((l) => l !== chosen)] : state.lines;
+  const chosen = all.find((l) => l.id === state.links.chosenLine.get(deviceId));
+  const lines = chosen ? [chosen, ...all.filter((l) => l !== chosen)] : all;
   let found: { line: Line; node: Line['nodes'][number] } | undefined;
   for (const ip of ips) {
     for (const line of lines) {
@@ -61,7 +63,7 @@ function linkStart(call: Call) {
   if (!found) throw new ApiError(10003, 'No node is available, please try another line', '暂无可用节点，请切换线路');
 
   const { line, node } = found;
-  const bean: Record<string, unknown> = { ...node, username: '' };
+  const bean: LinkNode = { ...node, username: '' };
   const rule = faults.takeNode(line.id);
   if (rule?.directive) {
     const label = rule.directive === 'drop' ? `drop-${rule.dropMs ?? 3000}` : rule.directive;
@@ -69,17 +71,17 @@ function linkStart(call: Call) {
   }
   if (rule?.type0) bean.type = 0;
   if (rule?.omitPort) delete bean.port;
-  state.links.set(deviceId, { lineId: line.id, ip: node.ip, since: Date.now() });
+  state.links.byDevice.set(deviceId, { lineId: line.id, ip: node.ip, since: Date.now() });
   return bean;
 }
 
-function linkEnd(call: Call) {
-  call.ctx.state.links.delete(deviceOf(call));
+function linkEnd(call: SignedCall): null {
+  call.ctx.state.links.byDevice.delete(deviceOf(call));
   return null;
 }
 
-function proxyRule(call: Call) {
-  const { version, ruleString } = call.ctx.state.rule;
+function proxyRule(call: SignedCall): ProxyRule {
+  const { version, ruleString } = call.ctx.state.catalogue.rule;
   return {
     version,
     ruleString: {
@@ -91,16 +93,16 @@ function proxyRule(call: Call) {
   };
 }
 
-function faultReport(call: Call) {
-  call.ctx.state.faultReports.push({ at: new Date().toISOString(), params: { ...call.params } });
+function faultReport(call: SignedCall): null {
+  call.ctx.state.reports.faultReports.push({ at: new Date().toISOString(), params: { ...call.params } });
   return null;
 }
 
-export const lineRoutes: Record<string, ApiRoute> = {
+export const lineRoutes = {
   'func/linkList': { needsToken: true, handle: linkList },
   'func/linkNode': { needsToken: true, handle: linkNode },
   'func/linkStart': { needsToken: true, handle: linkStart },
   'func/linkEnd': { needsToken: true, handle: linkEnd },
   'func/proxyRule': { needsToken: true, handle: proxyRule },
   'func/faultReport': { needsToken: true, handle: faultReport },
-};
+} satisfies RouteTable;

@@ -1,29 +1,33 @@
 // Session entry: guest sign-in, response key, session record, client notice, token refresh, marquee.
+import type { BilingualText, SessionRecord } from '../../src/api/wire';
 import type { State } from '../state';
 import { ApiError, b64, bilingual, devSettings } from '../wire';
-import { headerText, sessionOf, type ApiRoute, type Call } from './context';
+import { headerText, type Call, type RouteTable, type SignedCall } from './context';
 
-function marqueeOf(state: State) {
-  return state.marquee ? bilingual(state.marquee.en, state.marquee.cn) : null;
+function marqueeOf(state: State): BilingualText | null {
+  const { marquee } = state.notices;
+  return marquee ? bilingual(marquee.en, marquee.cn) : null;
 }
 
 function touristLogin(call: Call) {
   const { state } = call.ctx;
   const deviceId = call.params.deviceId ?? '';
   if (deviceId === '') throw new ApiError(10001, 'The device id is missing', '缺少设备标识');
-  const { account, created } = state.guestFor(deviceId, headerText(call.headers.os), headerText(call.headers.osv));
+  const { account, created } = state.accounts.guestFor(
+    deviceId,
+    headerText(call.headers.os),
+    headerText(call.headers.osv),
+  );
   const device = account.devices.find((d) => d.deviceId === deviceId);
   if (device) device.linkTime = Math.floor(Date.now() / 1000);
-  const { token, expire } = state.issueToken(account, deviceId);
-  const record = state.tokens.get(token);
-  if (record) record.sweetIssued = state.sweet;
+  const { token, expire } = state.sessions.issue(account.id, deviceId, state.sweet);
   return { isReg: created, type: 'token', data: token, expire, sweet: state.sweet };
 }
 
-function info(call: Call) {
+function info(call: SignedCall): SessionRecord {
   const { state, addresses } = call.ctx;
-  const { record, account } = sessionOf(call);
-  const bean: Record<string, unknown> = {
+  const { record, account } = call.session;
+  const bean: SessionRecord = {
     user: { id: account.id, email: account.email, inviteCode: account.inviteCode, deviceNum: account.deviceNum },
     marquee: marqueeOf(state),
     device: account.devices.map((d) => ({
@@ -36,12 +40,12 @@ function info(call: Call) {
     })),
     cd: { signRewarded: account.signRewarded },
     url: {
-      notice: state.noticeUrl,
+      notice: state.notices.noticeUrl,
       website: `${addresses.aux}pages/website`,
       csMail: devSettings.supportMail,
     },
     config: { comment: 1, signGiveTime: 1800, messageNum: 2, inviteView: 1 },
-    versions: { proxy: state.rule.version },
+    versions: { proxy: state.catalogue.rule.version },
   };
   // Announce a changed response key once per token.
   if (record.sweetIssued !== state.sweet) {
@@ -52,24 +56,22 @@ function info(call: Call) {
 }
 
 function client(call: Call) {
-  const { client: notice } = call.ctx.state;
+  const { client: notice } = call.ctx.state.notices;
   return { state: notice.state, desc: bilingual(notice.desc.en, notice.desc.cn), url: notice.url };
 }
 
-function auth(call: Call) {
-  const { state } = call.ctx;
-  const { record, account } = sessionOf(call);
-  const { token, expire } = state.issueToken(account, record.deviceId);
-  const fresh = state.tokens.get(token);
-  if (fresh) fresh.sweetIssued = record.sweetIssued;
+function auth(call: SignedCall) {
+  const { record, account } = call.session;
+  // The new token inherits what its holder was told, so a changed sweet is still announced once.
+  const { token, expire } = call.ctx.state.sessions.issue(account.id, record.deviceId, record.sweetIssued);
   return { data: token, expire };
 }
 
-export const sessionRoutes: Record<string, ApiRoute> = {
+export const sessionRoutes = {
   'Mobile/touristLogin': { needsToken: false, handle: touristLogin },
   'Mobile/getSweet': { needsToken: false, handle: (call) => call.ctx.state.sweet },
   'Mobile/info': { needsToken: true, handle: info },
   'Mobile/client': { needsToken: false, handle: client },
   'Mobile/auth': { needsToken: true, handle: auth },
   'Mobile/awaken': { needsToken: true, handle: (call) => ({ marquee: marqueeOf(call.ctx.state) }) },
-};
+} satisfies RouteTable;

@@ -70,11 +70,38 @@ describe('dates in the local time zone', () => {
     expect(formatDate(seconds)).toBe(date);
     expect(formatDate2(seconds)).toBe(date2);
   });
+});
 
-  // Jest cannot switch the process time zone, so this one only runs where the zone is UTC.
-  (new Date(0).getTimezoneOffset() === 0 ? test : test.skip)('the epoch on a device in UTC', () => {
-    expect(formatISO(0)).toBe('1970-01-01 00:00:00');
-    expect(formatDate(0)).toBe('1970-01-01');
-    expect(formatDate2(0)).toBe('1970/01/01');
+describe('the epoch on devices in other zones', () => {
+  // Jest cannot switch the process time zone, so the device's local clock is simulated: each local
+  // field reads the UTC field of the instant moved by the zone's offset.
+  const LOCAL_TO_UTC = [
+    ['getFullYear', 'getUTCFullYear'],
+    ['getMonth', 'getUTCMonth'],
+    ['getDate', 'getUTCDate'],
+    ['getHours', 'getUTCHours'],
+    ['getMinutes', 'getUTCMinutes'],
+    ['getSeconds', 'getUTCSeconds'],
+  ] as const;
+
+  function deviceAt(offsetHours: number): void {
+    for (const [local, utc] of LOCAL_TO_UTC) {
+      jest.spyOn(Date.prototype, local).mockImplementation(function (this: Date) {
+        return new Date(this.getTime() + offsetHours * 3_600_000)[utc]();
+      });
+    }
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['UTC', 0, '1970-01-01 00:00:00', '1970-01-01', '1970/01/01'],
+    ['UTC+8', 8, '1970-01-01 08:00:00', '1970-01-01', '1970/01/01'],
+    ['UTC-8', -8, '1969-12-31 16:00:00', '1969-12-31', '1969/12/31'],
+  ])('in %s', (_zone, offsetHours, iso, date, date2) => {
+    deviceAt(offsetHours);
+    expect(formatISO(0)).toBe(iso);
+    expect(formatDate(0)).toBe(date);
+    expect(formatDate2(0)).toBe(date2);
   });
 });

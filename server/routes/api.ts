@@ -26,8 +26,9 @@ import {
 } from './context';
 import { lineRoutes } from './lines';
 import { sessionRoutes } from './session';
+import { registerUpload, supportRoutes } from './support';
 
-export const apiRoutes: RouteTable = { ...sessionRoutes, ...lineRoutes };
+export const apiRoutes: RouteTable = { ...sessionRoutes, ...lineRoutes, ...supportRoutes };
 
 const SESSION_COOKIE = 'orvex_sid';
 /** Credentials and one-time codes (code, emailCode, password, oldPassword, …). */
@@ -170,4 +171,5 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext, name: Base
     const path = (request.url.split('?')[0] ?? '').replace(/^\/+/, '');
     return serveCall(ctx, name, { request, reply, path, params: flatParams(request.body) }, routeFor(path));
   });
+  registerUpload(app, ctx, name, serveCall);
 }

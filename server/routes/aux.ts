@@ -6,6 +6,7 @@ import { DNS_TXT_TYPE, type DnsAnswer } from '../../src/api/protocol';
 import { BASE_NAMES, type SiteMode } from '../faults';
 import { devSettings, discoveryKey } from '../wire';
 import { headerText, type ServerContext } from './context';
+import { IMAGE_ROUTE } from './support';
 
 type Query = Record<string, string | undefined>;
 
@@ -96,4 +97,34 @@ export function registerAux(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/pages/website', async (_request, reply) =>
     reply.type('text/html').send(page('Orvex VPN', 'Manage your devices and account here.')),
   );
+
+  app.get('/pages/support', async (request, reply) => {
+    logAux(ctx, request, 'pages/support', {});
+    return reply
+      .type('text/html')
+      .send(
+        page(
+          'Orvex Support',
+          'We have received your fault report. Describe what happened and our support team will answer within 24 hours.',
+        ),
+      );
+  });
+  app.get('/pages/invite', async (request, reply) => {
+    logAux(ctx, request, 'pages/invite', {});
+    return reply
+      .type('text/html')
+      .send(page('Invite friends', 'Share your link: each friend who signs up earns you free VIP days.'));
+  });
+
+  // Stored ticket pictures, by the names the upload gave them; nothing else is reachable here.
+  app.get(`/${IMAGE_ROUTE}/:name`, async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const image = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/.test(name) ? ctx.state.tickets.images.get(name) : undefined;
+    if (!image) return reply.code(404).type('text/plain').send('Not Found');
+    return reply
+      .type(image.mime)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, max-age=3600')
+      .send(image.data);
+  });
 }

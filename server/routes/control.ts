@@ -4,6 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BASE_NAMES, type BaseName, type Directive, type PathRule, type SiteMode } from '../faults';
 import { bilingual, randomText } from '../wire';
 import type { ServerContext } from './context';
+import { supportReply } from './support';
+import { supportPicture } from '../state/tickets';
 
 class BadRequest extends Error {}
 
@@ -203,6 +205,34 @@ export function registerControl(app: FastifyInstance, ctx: ServerContext): void 
         }
         state.catalogue.rule = { version, ruleString };
       });
+
+      post('/ticket-reply', (body) => {
+        const content = text(body, 'content') ?? 'Thanks for writing. Please try the steps in the picture.';
+        const ticket = supportReply(
+          ctx,
+          int(body, 'id', 1),
+          content,
+          body.image === true ? supportPicture() : undefined,
+        );
+        if (!ticket) throw new BadRequest('no such ticket');
+        return { id: ticket.id, state: ticket.state };
+      });
+      post('/refuse-upload', (body) => {
+        const msg = body.msg === undefined ? undefined : plainPair(body.msg, 'msg');
+        state.tickets.refusal = {
+          code: int(body, 'code', 1) ?? 10413,
+          en: msg?.en ?? 'The picture could not be stored',
+          cn: msg?.cn ?? '图片保存失败',
+        };
+      });
+      control.get('/tickets', async () => ({
+        ok: true,
+        tickets: [...state.tickets.byId.values()].map(({ messages, ...ticket }) => ({
+          ...ticket,
+          messages: messages.map((m) => ({ ...m })),
+        })),
+        images: [...state.tickets.images.values()].map(({ data, ...image }) => ({ ...image, bytes: data.length })),
+      }));
 
       post('/expire-token', (body) => ({ expired: state.sessions.expire(text(body, 'deviceId')) }));
       post('/sweet', (body) => {

@@ -9,6 +9,7 @@ import { RequestLog } from './log';
 import { Notices } from './notices';
 import { Reports } from './reports';
 import { Sessions } from './sessions';
+import { Tickets } from './tickets';
 
 export type { Account, Device } from './accounts';
 export type { Line, NodeSeed, StoredRule } from './lines';
@@ -25,6 +26,7 @@ export interface Domains {
   links: Links;
   notices: Notices;
   reports: Reports;
+  tickets: Tickets;
   log: RequestLog;
 }
 
@@ -36,6 +38,7 @@ export function freshDomains(): Domains {
     links: Links.fresh(),
     notices: Notices.fresh(),
     reports: Reports.fresh(),
+    tickets: Tickets.fresh(),
     log: RequestLog.fresh(),
   };
 }
@@ -49,6 +52,7 @@ export class State implements Domains {
   links!: Links;
   notices!: Notices;
   reports!: Reports;
+  tickets!: Tickets;
   log!: RequestLog;
 
   constructor() {

@@ -1,0 +1,225 @@
+// Support tickets per account, the pictures uploaded for them, and what the control has queued
+// (a refusal of the next upload). Pictures are stored under names of our own; a client's file
+// name is never kept.
+import { randomBytes } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
+
+/** The ticket type codes the app offers. */
+export const TICKET_TYPES = [6, 2, 31, 32, 33, 34, 35, 4, 5, 9] as const;
+
+/** Messages from support carry this user id. */
+export const SUPPORT_USER_ID = -1;
+
+/** Largest picture the upload takes, in bytes. */
+export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+
+/** Pictures one message may carry. */
+export const MAX_IMAGES_PER_MESSAGE = 3;
+
+export type ImageMime = 'image/jpeg' | 'image/png' | 'image/gif' | 'image/webp';
+
+export interface StoredImage {
+  /** Our own name: random hex and the extension of the detected kind. */
+  name: string;
+  mime: ImageMime;
+  data: Buffer;
+  /** Who uploaded it; -1 for pictures support attached. */
+  ownerId: number;
+  /** Set once a message carries it, so it is attached at most once. */
+  attached: boolean;
+}
+
+export interface StoredMessage {
+  userId: number;
+  date: string;
+  content: string;
+  /** Names of stored images. */
+  images: string[];
+}
+
+export interface StoredTicket {
+  id: number;
+  accountId: number;
+  subject: string;
+  title: string;
+  type: number;
+  /** 0 waiting for support, 2 a reply from support not yet read, 1 read. */
+  state: 0 | 1 | 2;
+  updatedAt: number;
+  messages: StoredMessage[];
+}
+
+export interface UploadRefusal {
+  code: number;
+  en: string;
+  cn: string;
+}
+
+const EXTENSIONS: Record<ImageMime, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+};
+
+/** The kind of picture the bytes hold, read from their signature; never from what the client claims. */
+export function detectImage(data: Buffer): ImageMime | undefined {
+  const starts = (...bytes: number[]) => bytes.every((b, i) => data[i] === b);
+  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
+  if (data.subarray(0, 6).toString('ascii') === 'GIF87a' || data.subarray(0, 6).toString('ascii') === 'GIF89a') {
+    return 'image/gif';
+  }
+  if (data.subarray(0, 4).toString('ascii') === 'RIFF' && data.subarray(8, 12).toString('ascii') === 'WEBP') {
+    return 'image/webp';
+  }
+  return undefined;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** How dates are shown in the app: "2024-05-01 14:03", local time of the server. */
+export function displayDate(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+export class Tickets {
+  readonly byId = new Map<number, StoredTicket>();
+  readonly images = new Map<string, StoredImage>();
+  /** Answers the next upload with this code instead of storing it. */
+  refusal: UploadRefusal | null = null;
+  private nextId = 5001;
+
+  private constructor() {}
+
+  static fresh(): Tickets {
+    return new Tickets();
+  }
+
+  ofAccount(accountId: number): StoredTicket[] {
+    return [...this.byId.values()]
+      .filter((ticket) => ticket.accountId === accountId)
+      .sort((a, b) => b.updatedAt - a.updatedAt || b.id - a.id);
+  }
+
+  bySubject(accountId: number, subject: string): StoredTicket | undefined {
+    return this.ofAccount(accountId).find((ticket) => ticket.subject === subject);
+  }
+
+  /** The newest ticket of all, for the control when it is given no id. */
+  latest(): StoredTicket | undefined {
+    return [...this.byId.values()].sort((a, b) => b.id - a.id)[0];
+  }
+
+  storeImage(ownerId: number, data: Buffer, mime: ImageMime): StoredImage {
+    const image: StoredImage = {
+      name: `${randomBytes(16).toString('hex')}.${EXTENSIONS[mime]}`,
+      mime,
+      data,
+      ownerId,
+      attached: false,
+    };
+    this.images.set(image.name, image);
+    return image;
+  }
+
+  /** The names are usable for this owner: uploaded by them and not yet on a message. */
+  usable(ownerId: number, names: string[]): boolean {
+    return names.every((name) => {
+      const image = this.images.get(name);
+      return image !== undefined && image.ownerId === ownerId && !image.attached;
+    });
+  }
+
+  open(accountId: number, title: string, type: number, first: Omit<StoredMessage, 'date'>, now = Date.now()) {
+    const id = this.nextId++;
+    const ticket: StoredTicket = {
+      id,
+      accountId,
+      // What a reply sends back to join this ticket.
+      subject: `OV-${id}-${randomBytes(3).toString('hex')}`,
+      title,
+      type,
+      state: 0,
+      updatedAt: now,
+      messages: [],
+    };
+    this.byId.set(id, ticket);
+    this.append(ticket, first, now);
+    return ticket;
+  }
+
+  append(ticket: StoredTicket, message: Omit<StoredMessage, 'date'>, now = Date.now()): void {
+    for (const name of message.images) {
+      const image = this.images.get(name);
+      if (image) image.attached = true;
+    }
+    ticket.messages.push({ ...message, date: displayDate(now) });
+    ticket.updatedAt = now;
+    ticket.state = message.userId === SUPPORT_USER_ID ? 2 : 0;
+  }
+}
+
+// ---- the picture support attaches to a reply ----
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(data: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of data) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** Distance from (x, y) to the segment from a to b. */
+function toSegment(x: number, y: number, [ax, ay]: number[], [bx, by]: number[]): number {
+  const [dx, dy] = [bx! - ax!, by! - ay!];
+  const t = Math.max(0, Math.min(1, ((x - ax!) * dx + (y - ay!) * dy) / (dx * dx + dy * dy)));
+  return Math.hypot(x - (ax! + t * dx), y - (ay! + t * dy));
+}
+
+/** A small screenshot-like picture (a window with a green tick), as support would attach to explain a step. */
+export function supportPicture(width = 240, height = 160): Buffer {
+  const stride = width * 3 + 1;
+  const rows = Buffer.alloc(stride * height);
+  const [cx, cy] = [width / 2, height / 2 + 12];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let rgb = [244, 246, 250];
+      if (x > 20 && x < width - 20 && y > 18 && y < height - 18) {
+        rgb = y < 40 ? [75, 53, 247] : [255, 255, 255];
+        if (Math.hypot(x - cx, y - cy) < 32) rgb = [47, 191, 113];
+        const tick = Math.min(
+          toSegment(x - cx, y - cy, [-14, 0], [-4, 10]),
+          toSegment(x - cx, y - cy, [-4, 10], [15, -10]),
+        );
+        if (tick < 3.2) rgb = [255, 255, 255];
+      }
+      rows.set(rgb, y * stride + 1 + x * 3);
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // RGB, no filter on any row
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(rows)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}

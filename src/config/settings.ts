@@ -17,7 +17,7 @@ export interface Settings {
   bootstrapKey: string;
   /** Key material for the TXT records of address discovery. */
   discoveryKey: string;
-  /** Base for the photo-upload endpoint. */
+  /** Origin of the photo upload, without the closing slash (the path is appended). */
   uploadBase: string;
   /** Reference sites probed by the line checks. */
   referenceSites: { domestic: string; abroad: string };
@@ -32,7 +32,7 @@ const production: Settings = {
   resolverOrigin: 'https://cloudflare-dns.com',
   bootstrapKey: 'b3J2ZXgtYm9vdHN0cmFwLWtleS12MQ',
   discoveryKey: 'b3J2ZXgtZGlzY292ZXJ5LWtleS12MQ',
-  uploadBase: 'https://upload.orvexvpn.com:9527/',
+  uploadBase: 'https://api1.orvexvpn.com:9527',
   referenceSites: { domestic: 'https://www.baidu.com/', abroad: 'https://www.youtube.com/' },
   supportMail: 'support@orvexvpn.com',
 };
@@ -57,7 +57,7 @@ const development: Settings = {
   resolverOrigin: `http://127.0.0.1:${DEV_PORTS.aux}`,
   bootstrapKey: 'ZGV2LWJvb3RzdHJhcC1rZXk',
   discoveryKey: 'ZGV2LWRpc2NvdmVyeS1rZXk',
-  uploadBase: loopback(DEV_PORTS.aux),
+  uploadBase: `http://127.0.0.1:${DEV_PORTS.primary}`,
   referenceSites: {
     domestic: `http://127.0.0.1:${DEV_PORTS.aux}/ref/domestic`,
     abroad: `http://127.0.0.1:${DEV_PORTS.aux}/ref/abroad`,

@@ -9,6 +9,8 @@ import type {
   TicketParams,
   TicketSummary,
 } from '../api/wire';
+import { sendPhoto, type PickedPhoto, type UploadOutcome } from '../api/photoUpload';
+import { AppUtil } from '../common/AppUtil';
 import { BaseStore } from './BaseStore';
 import type { StoreDeps } from './deps';
 
@@ -127,6 +129,48 @@ export class UserStore extends BaseStore {
   async ticketView(id: number): Promise<void> {
     const bean = await this.deps.api.post('func/ticketView', { id });
     if (bean && typeof bean === 'object') runInAction(() => (this.ticketViewData = bean));
+  }
+
+  /** Uploads one picked photo with the stored token; the references are attached by `addTicketFiles`. */
+  async uploadPhoto(photo: PickedPhoto): Promise<UploadOutcome> {
+    let token: unknown = null;
+    try {
+      token = await this.deps.storage.getToken();
+    } catch {
+      // sent without a token, the backend refuses it
+    }
+    const { app } = this.deps;
+    return sendPhoto(photo, {
+      token: typeof token === 'string' ? token : '',
+      app: {
+        appId: app.appId,
+        channelId: AppUtil.channelId,
+        getOs: () => app.getOs(),
+        getVersion: () => app.getVersion(),
+        getDeviceId: () => app.getDeviceId(),
+        getSystemVersion: () => app.getSystemVersion(),
+      },
+    });
+  }
+
+  /** Text fields of the ticket form, as the user types them. */
+  setTicketField(field: 'subject' | 'title' | 'content', value: string): void {
+    this.ticketData[field] = value;
+  }
+
+  setTicketType(code: number | string): void {
+    this.ticketData.type = code;
+  }
+
+  /** The references of one stored photo, after those already in the form. */
+  addTicketFiles(refs: readonly string[]): void {
+    this.ticketData.file = [...this.ticketData.file, ...refs];
+  }
+
+  /** Takes out exactly these references, wherever they stand. */
+  removeTicketFiles(refs: readonly string[]): void {
+    const gone = new Set(refs);
+    this.ticketData.file = this.ticketData.file.filter((ref) => !gone.has(ref));
   }
 
   /** Only the screens count sendings, after a code went out. */

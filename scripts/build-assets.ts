@@ -9,6 +9,7 @@ import { dotsFailureSvg, dotsLinkingSvg, dotsSuccessSvg, dotsSvg, svipSvg, vipSv
 import { connectedWav, disconnectedWav } from './assets/chimes';
 import { FLAG_KEYS, flagSource } from './assets/flagKeys';
 import { repack } from './assets/png';
+import { SUPPORT_PICTURES } from './assets/support';
 
 const ROOT = resolve(__dirname, '..');
 const SOURCES = join(__dirname, 'assets');
@@ -59,6 +60,7 @@ const PICTURES: [key: string, file: string, svg: () => string, zoom?: number][] 
   ['dots_linking', 'dots_linking.png', () => dotsLinkingSvg],
   ['dots_success', 'dots_success.png', () => dotsSuccessSvg],
   ['dots_failure', 'dots_failure.png', () => dotsFailureSvg],
+  ...SUPPORT_PICTURES.map(([key, file, source]): [string, string, () => string] => [key, file, () => fromFile(source)]),
 ];
 
 // Flags are shown 28 × 20; the 4:3 sources are scaled to cover that and cut evenly at top and bottom.

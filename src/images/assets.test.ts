@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import { SUPPORT_PICTURES } from '../../scripts/assets/support';
 import { Animations } from './animations';
 import { Images } from './index';
 
@@ -33,6 +34,7 @@ const PICTURES: [keyof typeof Images, string][] = [
   ['dots_linking', 'dots_linking.png'],
   ['dots_success', 'dots_success.png'],
   ['dots_failure', 'dots_failure.png'],
+  ...SUPPORT_PICTURES.map(([key, file]): [keyof typeof Images, string] => [key as keyof typeof Images, file]),
 ];
 
 describe('Images', () => {

@@ -93,3 +93,34 @@ jest.mock('react-native-text-ticker', () => {
   const { Text } = require('react-native');
   return { __esModule: true, default: (props: Record<string, unknown>) => React.createElement(Text, props) };
 });
+
+// The picker answers "cancelled" unless a test scripts an answer with mockResolvedValueOnce.
+jest.mock('expo-image-picker', () => ({
+  launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+  launchCameraAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+}));
+
+// jest-expo's image loader answers getSize through a callback, but Image.getSize of this React Native
+// expects a promise (Android: {width, height}; iOS: [width, height]); the zoom viewer measures with it.
+jest.mock('react-native/Libraries/Image/NativeImageLoaderAndroid', () => ({
+  __esModule: true,
+  default: {
+    getSize: jest.fn(async () => ({ width: 320, height: 240 })),
+    getSizeWithHeaders: jest.fn(async () => ({ width: 320, height: 240 })),
+    prefetchImage: jest.fn(async () => true),
+    queryCache: jest.fn(async () => ({})),
+    abortRequest: jest.fn(),
+    getConstants: () => ({}),
+  },
+}));
+jest.mock('react-native/Libraries/Image/NativeImageLoaderIOS', () => ({
+  __esModule: true,
+  default: {
+    getSize: jest.fn(async () => [320, 240]),
+    getSizeWithHeaders: jest.fn(async () => ({ width: 320, height: 240 })),
+    prefetchImage: jest.fn(async () => true),
+    queryCache: jest.fn(async () => ({})),
+    getConstants: () => ({}),
+  },
+}));

@@ -1,3 +1,303 @@
-import { placeholderScreen } from '../PlaceholderScreen';
+import React, { useEffect, useState } from 'react';
+import { Image, Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { useNavigation, type ParamListBase } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export const FeedbackScreen = placeholderScreen('feedback', 'feedback-screen');
+import { a11yLabel } from '../../common/a11yLabels';
+import { t } from '../../common/language';
+import { Overlay } from '../../common/Overlay';
+import { setSpText } from '../../common/ScreenUtil';
+import { styles } from '../../common/styles';
+import { AlertModal } from '../../components/AlertModal';
+import { PhotoSourceSheet, type PhotoSource } from '../../components/PhotoSourceSheet';
+import { ZoomImageViewer } from '../../components/ZoomImageViewer';
+import { Images } from '../../images';
+import { useStores } from '../../stores/StoresContext';
+import { pickPhoto } from './pickPhoto';
+import { PhotoThumb } from './PhotoThumb';
+import { PhotoTray } from './PhotoTray';
+import { TICKET_TYPES } from './ticketTypes';
+
+const TOAST_MS = 2000;
+export const THUMB_SIZE = 65;
+
+const isBlank = (text: string) => text.trim().length === 0;
+
+export const FeedbackScreen = observer(function FeedbackScreen() {
+  const { userStore, alertModalStore } = useStores();
+  const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
+  const insets = useSafeAreaInsets();
+  const [lines, setLines] = useState(() =>
+    TICKET_TYPES.map(({ key, type }) => ({ name: t(key), type, isCheck: false })),
+  );
+  const [ticketType, setTicketType] = useState(() => t('pleaseCheck'));
+  const [typeModel, setTypeModel] = useState(false);
+  const [tray] = useState(() => new PhotoTray(userStore));
+  const [images, setImages] = useState([{ url: '' }]);
+  const [imgShow, setImgShow] = useState(false);
+  const [pickerShown, setPickerShown] = useState(false);
+  const [title, setTitle] = useState('');
+  const [content, setContent] = useState('');
+
+  useEffect(() => {
+    userStore.resetParam(userStore.ticketData);
+    return () => userStore.removeLoading();
+  }, [userStore]);
+
+  function checkType() {
+    Keyboard.dismiss();
+    setTypeModel(true);
+  }
+
+  function setType(type: number) {
+    const next = lines.map((line) => ({ ...line, isCheck: line.type === type }));
+    setLines(next);
+    userStore.setTicketType(type);
+    setTicketType(next.find((line) => line.isCheck)?.name ?? t('pleaseCheck'));
+    setTypeModel(false);
+  }
+
+  function getPhoto() {
+    if (tray.imgLoading) {
+      Overlay.toast(t('uploading1'), TOAST_MS);
+      return;
+    }
+    Keyboard.dismiss();
+    setPickerShown(true);
+  }
+
+  async function choose(source: PhotoSource) {
+    setPickerShown(false);
+    const photo = await pickPhoto(source);
+    if (photo) await tray.add(photo);
+  }
+
+  function showImg(uri: string) {
+    setImages([{ url: uri }]);
+    setImgShow(true);
+  }
+
+  function closePhoto(id: number) {
+    tray.remove(id);
+  }
+
+  function changeTitle(text: string) {
+    setTitle(text);
+    userStore.setTicketField('title', text);
+  }
+
+  function changeContent(text: string) {
+    setContent(text);
+    userStore.setTicketField('content', text);
+  }
+
+  async function sendTicket() {
+    Keyboard.dismiss();
+    const { type } = userStore.ticketData;
+    if (type === '' || type === undefined) return Overlay.toast(t('noOrderType'), TOAST_MS);
+    if (isBlank(title)) return Overlay.toast(t('inputOrderTitile'), TOAST_MS);
+    if (isBlank(content)) return Overlay.toast(t('noOrderCont'), TOAST_MS);
+    if (tray.imgLoading) return Overlay.toast(t('uploading1'), TOAST_MS);
+    userStore.showLoading(true);
+    try {
+      await userStore.ticketAdd();
+    } catch {
+      userStore.removeLoading();
+      alertModalStore.showFailModal(t('sendFail'), t('ticketFailTip'), t('ok'));
+      return;
+    }
+    userStore.removeLoading();
+    alertModalStore.showSuccessModal(t('sendSuc'), t('ticketSucTip'), t('ok'), () => {
+      navigation.navigate({ name: 'OrderList', pop: true } as never);
+      void userStore.ticket().catch(() => undefined);
+    });
+  }
+
+  const chosen = ticketType !== t('pleaseCheck');
+
+  return (
+    <View style={s.screen} testID="feedback-screen">
+      <ScrollView
+        contentContainerStyle={[s.body, { paddingBottom: insets.bottom + 24 }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Pressable style={s.row} onPress={checkType} testID="ticket-type-row" accessibilityRole="button">
+          <Text style={s.label}>{`${t('orderType')} *`}</Text>
+          <View style={s.rowRight}>
+            <Text style={[s.value, !chosen && s.placeholder]} numberOfLines={1} testID="ticket-type-value">
+              {ticketType}
+            </Text>
+            <Image source={Images.more_icon} style={s.chevron} />
+          </View>
+        </Pressable>
+
+        <View style={s.row}>
+          <Text style={s.label}>{`${t('title')} * :`}</Text>
+          <TextInput
+            style={s.titleInput}
+            value={title}
+            onChangeText={changeTitle}
+            placeholder={t('inputOrderTitile')}
+            placeholderTextColor={styles.textColor95A0B8}
+            maxLength={120}
+            returnKeyType="next"
+            testID="ticket-title"
+          />
+        </View>
+
+        <TextInput
+          style={s.message}
+          value={content}
+          onChangeText={changeContent}
+          placeholder={t('contHolder')}
+          placeholderTextColor={styles.textColor95A0B8}
+          multiline
+          numberOfLines={4}
+          textAlignVertical="top"
+          maxLength={4000}
+          testID="ticket-content"
+        />
+
+        <View style={s.photos} testID="ticket-photos">
+          {tray.entries.map((entry, index) => (
+            <PhotoThumb
+              key={entry.id}
+              entry={entry}
+              size={THUMB_SIZE}
+              testID={`ticket-photo-${index}`}
+              onOpen={() => showImg(entry.uri)}
+              onRemove={() => closePhoto(entry.id)}
+            />
+          ))}
+          {tray.full ? null : (
+            <Pressable
+              onPress={getPhoto}
+              testID="add-photo"
+              accessibilityRole="button"
+              accessibilityLabel={a11yLabel('addPhoto')}
+              style={s.addTile}
+            >
+              <Image source={Images.add_photo} style={s.addImage} />
+            </Pressable>
+          )}
+        </View>
+
+        <Pressable style={s.submit} onPress={() => void sendTicket()} testID="ticket-submit" accessibilityRole="button">
+          <Text style={s.submitText}>{t('submit')}</Text>
+        </Pressable>
+      </ScrollView>
+
+      <Modal visible={typeModel} transparent animationType="fade" onRequestClose={() => setTypeModel(false)}>
+        <View style={s.backdrop}>
+          <Pressable style={s.backdropTap} onPress={() => setTypeModel(false)} />
+          <View style={[s.sheet, { paddingBottom: insets.bottom + 8 }]} testID="type-sheet">
+            <View style={s.sheetHead}>
+              <Text style={s.sheetTitle}>{t('orderType')}</Text>
+              <Pressable
+                onPress={() => setTypeModel(false)}
+                testID="type-sheet-close"
+                hitSlop={10}
+                accessibilityRole="button"
+                accessibilityLabel={a11yLabel('close')}
+                style={s.sheetClose}
+              >
+                <Image source={Images.sheet_close} style={s.sheetCloseMark} />
+              </Pressable>
+            </View>
+            <ScrollView testID="type-list">
+              {lines.map((line) => (
+                <Pressable
+                  key={line.type}
+                  style={s.typeRow}
+                  onPress={() => setType(line.type)}
+                  testID={`type-${line.type}`}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: line.isCheck }}
+                >
+                  <Text style={[s.typeName, line.isCheck && s.typeChosen]}>{line.name}</Text>
+                  <Image source={line.isCheck ? Images.check_on : Images.check_off} style={s.check} />
+                </Pressable>
+              ))}
+            </ScrollView>
+          </View>
+        </View>
+      </Modal>
+
+      <PhotoSourceSheet
+        visible={pickerShown}
+        onChoose={(source) => void choose(source)}
+        onCancel={() => setPickerShown(false)}
+      />
+      <ZoomImageViewer url={images[0]?.url ?? ''} visible={imgShow} onClose={() => setImgShow(false)} />
+      <AlertModal />
+    </View>
+  );
+});
+
+const s = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F4F6FA' },
+  body: { padding: 15 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    paddingHorizontal: 14,
+    minHeight: setSpText(48),
+    marginBottom: 10,
+  },
+  label: { fontSize: styles.fontSize14, color: styles.textColor2D3142 },
+  rowRight: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginLeft: 12 },
+  value: { flexShrink: 1, fontSize: styles.fontSize14, color: styles.textColor2D3142 },
+  placeholder: { color: styles.textColor95A0B8 },
+  chevron: { width: 16, height: 16, marginLeft: 4 },
+  titleInput: {
+    flex: 1,
+    marginLeft: 8,
+    fontSize: styles.fontSize14,
+    color: styles.textColor2D3142,
+    paddingVertical: 10,
+  },
+  message: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    padding: 14,
+    minHeight: setSpText(110),
+    fontSize: styles.fontSize14,
+    lineHeight: setSpText(20),
+    color: styles.textColor2D3142,
+  },
+  photos: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 6 },
+  addTile: { width: THUMB_SIZE, height: THUMB_SIZE, marginTop: 8 },
+  addImage: { width: THUMB_SIZE, height: THUMB_SIZE },
+  submit: {
+    marginTop: 30,
+    height: setSpText(44),
+    borderRadius: setSpText(22),
+    backgroundColor: styles.backgroundColor4B35F7,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitText: { color: '#FFFFFF', fontSize: styles.fontSize15 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.2)', justifyContent: 'flex-end' },
+  backdropTap: { flex: 1 },
+  sheet: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 14, borderTopRightRadius: 14, maxHeight: '70%' },
+  sheetHead: { height: 50, alignItems: 'center', justifyContent: 'center' },
+  sheetTitle: { fontSize: styles.fontSize15, color: styles.textColor2D3142, fontWeight: '600' },
+  sheetClose: { position: 'absolute', right: 16, top: 16 },
+  sheetCloseMark: { width: 18, height: 18 },
+  typeRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    height: setSpText(48),
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E3E7F0',
+  },
+  typeName: { fontSize: styles.fontSize14, color: styles.textColor2D3142 },
+  typeChosen: { color: styles.textColor4B35F7 },
+  check: { width: 20, height: 20 },
+});

@@ -1,0 +1,227 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+
+import { sendPhoto, type UploadOutcome } from '../../api/photoUpload';
+import { Overlay } from '../../common/Overlay';
+import { flushPromises, type FakeOptions } from '../../testing/fakeDeps';
+import { makeStores, renderScreen, type StoresHarness } from '../../testing/renderWithStores';
+import { FeedbackScreen } from './FeedbackScreen';
+
+jest.mock('../../api/photoUpload', () => ({
+  ...jest.requireActual('../../api/photoUpload'),
+  sendPhoto: jest.fn(),
+}));
+
+const upload = sendPhoto as jest.MockedFunction<typeof sendPhoto>;
+const library = ImagePicker.launchImageLibraryAsync as jest.Mock;
+
+const EXPECTED_TYPES: [string, number][] = [
+  ['How to get the client', 6],
+  ['Account', 2],
+  ['iOS Connection', 31],
+  ['Android  Connection', 32],
+  ['MacOS  Connection', 33],
+  ['Windows  Connection', 34],
+  ['Chrome  Connection', 35],
+  ['Others', 4],
+  ['Suggestions', 5],
+  ['Cooperative promotion', 9],
+];
+
+let toast: jest.SpyInstance;
+beforeEach(() => {
+  upload.mockReset();
+  library.mockReset();
+  toast = jest.spyOn(Overlay, 'toast').mockImplementation(() => 0);
+});
+afterEach(() => toast.mockRestore());
+
+const toasts = () => toast.mock.calls.map(([text]) => text);
+
+async function open(handlers: FakeOptions['handlers'] = {}): Promise<StoresHarness> {
+  const h = makeStores({ handlers: { 'func/ticketAdd': () => null, 'func/ticket': () => [], ...handlers } });
+  // Left over from an earlier ticket: opening the screen clears it.
+  h.stores.userStore.ticketData.title = 'old';
+  h.stores.userStore.ticketData.file = ['old-ref'];
+  await renderScreen('Feedback', FeedbackScreen, h.stores, ['OrderList']);
+  await act(async () => flushPromises());
+  return h;
+}
+
+async function settle() {
+  await act(async () => flushPromises(20));
+}
+
+async function press(testID: string) {
+  await fireEvent.press(screen.getByTestId(testID));
+  await settle();
+}
+
+const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
+
+/** Picks one library photo through the sheet; its upload answers `outcome` (or stays pending). */
+async function addPhoto(name: string, outcome: UploadOutcome | Promise<UploadOutcome>) {
+  library.mockResolvedValueOnce({
+    canceled: false,
+    assets: [{ uri: `blob:${name}`, mimeType: 'image/png', fileName: `${name}.png` }],
+  });
+  upload.mockImplementationOnce(async () => outcome);
+  await press('add-photo');
+  await fireEvent.press(screen.getByText('Choose from Library'));
+  await settle();
+}
+
+async function chooseType(code: number) {
+  await press('ticket-type-row');
+  await press(`type-${code}`);
+}
+
+describe('ticket submission', () => {
+  test('opening clears the form', async () => {
+    const h = await open();
+    expect(h.stores.userStore.ticketData).toEqual({ subject: '', title: '', type: '', content: '', file: [] });
+    expect(screen.getByTestId('ticket-type-value')).toHaveTextContent('Please choose');
+  });
+
+  test('the ten ticket types in order, each with its code', async () => {
+    const h = await open();
+    await press('ticket-type-row');
+    const rows = within(screen.getByTestId('type-list')).getAllByRole('radio');
+    expect(rows.map((row) => row.props.testID)).toEqual(EXPECTED_TYPES.map(([, code]) => `type-${code}`));
+    expect(rows.map((row) => within(row).getByText(/./).props.children)).toEqual(EXPECTED_TYPES.map(([name]) => name));
+    for (const [name, code] of EXPECTED_TYPES) {
+      await chooseType(code);
+      expect(h.stores.userStore.ticketData.type).toBe(code);
+      expect(screen.getByTestId('ticket-type-value')).toHaveTextContent(name);
+    }
+  });
+
+  test('a new choice replaces the old one; the close mark keeps it', async () => {
+    await open();
+    await chooseType(31);
+    await chooseType(4);
+    await press('ticket-type-row');
+    expect(screen.getByTestId('type-4')).toBeChecked();
+    expect(screen.getByTestId('type-31')).not.toBeChecked();
+    await press('type-sheet-close');
+    expect(screen.queryByTestId('type-sheet')).toBeNull();
+    expect(screen.getByTestId('ticket-type-value')).toHaveTextContent('Others');
+  });
+
+  test('sending checks the type, the title, the message and the photos, in that order', async () => {
+    const h = await open();
+    const steps: [() => Promise<void>, string][] = [
+      [async () => undefined, 'Please select ticket type'],
+      [() => chooseType(32), 'Please fill in the ticket title'],
+      [() => type('ticket-title', '   '), 'Please fill in the ticket title'],
+      [() => type('ticket-title', 'No connection'), 'Please fill in the ticket message'],
+      [
+        async () => {
+          await type('ticket-content', 'It spins');
+          // A refused photo holds the sending back as a running upload does.
+          await addPhoto('a', { kind: 'refused', code: 10413 });
+        },
+        'Picture uploading, please wait...',
+      ],
+    ];
+    for (const [prepare, expected] of steps) {
+      await prepare();
+      toast.mockClear();
+      await press('ticket-submit');
+      expect(toasts()).toEqual([expected]);
+    }
+    expect(h.deps.backend.callsTo('func/ticketAdd')).toHaveLength(0);
+  });
+
+  test('a ticket goes with its fields and photo references; the success dialog leads to the reloaded list', async () => {
+    const h = await open({ 'func/ticket': () => [{ id: 1, title: 'No connection', state: 0 }] });
+    await chooseType(32);
+    await type('ticket-title', 'No connection');
+    await type('ticket-content', 'It spins');
+    await addPhoto('a', { kind: 'stored', refs: ['ref-a'] });
+    await addPhoto('b', { kind: 'stored', refs: ['ref-b'] });
+    await press('ticket-submit');
+    expect(h.deps.backend.callsTo('func/ticketAdd')[0]?.params).toEqual({
+      subject: '',
+      title: 'No connection',
+      type: 32,
+      content: 'It spins',
+      file: ['ref-a', 'ref-b'],
+    });
+    expect(h.deps.loadings.size).toBe(0);
+    expect(screen.getByTestId('alert-modal-title')).toHaveTextContent('Send successfully');
+    expect(screen.getByText('We will contact you within 24 hours')).toBeTruthy();
+    await fireEvent.press(screen.getByText('OK'));
+    await settle();
+    expect(screen.getByTestId('route-OrderList')).toBeTruthy();
+    expect(h.stores.userStore.ticketList).toEqual([{ id: 1, title: 'No connection', state: 0 }]);
+  });
+
+  test('a failed sending shows the failure dialog and keeps the form', async () => {
+    const h = await open({
+      'func/ticketAdd': () => {
+        throw 10422;
+      },
+    });
+    await chooseType(6);
+    await type('ticket-title', 'Where is the app?');
+    await type('ticket-content', 'Cannot find it');
+    await press('ticket-submit');
+    expect(screen.getByTestId('alert-modal-title')).toHaveTextContent('Send Failed');
+    expect(screen.getByTestId('alert-modal-picture-fail')).toBeTruthy();
+    expect(h.deps.loadings.size).toBe(0);
+    expect(h.stores.userStore.ticketData).toMatchObject({
+      type: 6,
+      title: 'Where is the app?',
+      content: 'Cannot find it',
+    });
+    expect(screen.getByTestId('ticket-title').props.value).toBe('Where is the app?');
+  });
+
+  test('the add tile is gone at three photos and comes back after a removal', async () => {
+    await open();
+    expect(screen.getByTestId('add-photo')).toHaveProp('accessibilityLabel', 'Add photo');
+    for (const name of ['a', 'b', 'c']) await addPhoto(name, { kind: 'stored', refs: [`ref-${name}`] });
+    expect(screen.queryByTestId('add-photo')).toBeNull();
+    expect(screen.getByTestId('ticket-photo-2-picture')).toBeTruthy();
+    expect(screen.getByTestId('ticket-photo-0-close')).toHaveProp('accessibilityLabel', 'Remove photo');
+    await press('ticket-photo-0-close');
+    expect(screen.getByTestId('add-photo')).toBeTruthy();
+  });
+
+  test('a refused upload keeps its spinner and blocks until it is removed; a failed one frees the way', async () => {
+    const h = await open();
+    await addPhoto('a', { kind: 'failed' });
+    expect(screen.getByTestId('ticket-photo-0-spinner')).toBeTruthy();
+    await addPhoto('b', { kind: 'refused', code: 10413 });
+    expect(screen.getByTestId('ticket-photo-1-spinner')).toBeTruthy();
+    toast.mockClear();
+    await press('add-photo');
+    expect(toasts()).toEqual(['Picture uploading, please wait...']);
+    expect(screen.queryByTestId('photo-source-sheet')).toBeNull();
+
+    await press('ticket-photo-1-close');
+    await addPhoto('c', { kind: 'stored', refs: ['ref-c'] });
+    expect(h.stores.userStore.ticketData.file).toEqual(['ref-c']);
+    // Taking out the failed photo, which holds no reference, leaves c's alone.
+    await press('ticket-photo-0-close');
+    expect(h.stores.userStore.ticketData.file).toEqual(['ref-c']);
+  });
+
+  test('a cancelled picker adds nothing', async () => {
+    await open();
+    library.mockResolvedValueOnce({ canceled: true, assets: null });
+    await press('add-photo');
+    await fireEvent.press(screen.getByText('Choose from Library'));
+    await settle();
+    expect(screen.queryByTestId('ticket-photo-0')).toBeNull();
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  test('a thumbnail opens the picture alone in the viewer', async () => {
+    await open();
+    await addPhoto('a', { kind: 'stored', refs: ['ref-a'] });
+    await press('ticket-photo-0');
+    expect(screen.getByTestId('image-viewer')).toBeTruthy();
+  });
+});

@@ -1,3 +1,143 @@
-import { placeholderScreen } from '../PlaceholderScreen';
+import React, { useCallback, useEffect, useRef } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { useFocusEffect, useNavigation, type ParamListBase } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
 
-export const OrderListScreen = placeholderScreen('orderList', 'order-list-screen');
+import type { TicketSummary } from '../../api/wire';
+import { t } from '../../common/language';
+import { setSpText } from '../../common/ScreenUtil';
+import { styles } from '../../common/styles';
+import { FocusedAlertModal } from '../../components/FocusedAlertModal';
+import { Images } from '../../images';
+import { useStores } from '../../stores/StoresContext';
+
+function StateMark({ state }: { state: unknown }) {
+  if (state !== 0 && state !== 2) return null;
+  const waiting = state === 0;
+  return (
+    <View style={s.state} testID={waiting ? 'state-wait' : 'state-reply'}>
+      <Image source={waiting ? Images.wait_icon : Images.reply_icon} style={s.stateIcon} />
+      <Text style={[s.stateText, { color: waiting ? '#E8961E' : '#2FBF71' }]}>
+        {t(waiting ? 'orderWait' : 'orderNew')}
+      </Text>
+    </View>
+  );
+}
+
+export const OrderListScreen = observer(function OrderListScreen() {
+  const { appStore, userStore, alertModalStore } = useStores();
+  const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
+  // Whose list is on screen: it loads once per account, not on every return to the screen.
+  const loadedFor = useRef<string | null>(null);
+
+  const load = useCallback(async () => {
+    userStore.showLoading(true);
+    try {
+      await userStore.ticket();
+    } catch {
+      // the previous list, or the empty state, stays
+    } finally {
+      userStore.removeLoading();
+    }
+  }, [userStore]);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (!appStore.isLogin()) {
+        alertModalStore.showSelectModal(
+          t('ModalSignInTitle'),
+          null,
+          t('ModalSignInButton'),
+          () => {
+            appStore.setLoginSuccessRedirect('OrderList');
+            navigation.navigate('Email');
+          },
+          t('cancel'),
+          () => navigation.navigate('Help'),
+          '#4B35F7',
+        );
+        return;
+      }
+      const account = String(appStore.appInfo.user?.email ?? '');
+      if (loadedFor.current === account) return;
+      loadedFor.current = account;
+      void load();
+    }, [appStore, alertModalStore, navigation, load]),
+  );
+
+  useEffect(() => () => userStore.removeLoading(), [userStore]);
+
+  async function orderDetail(ticket: TicketSummary) {
+    userStore.resetParam(userStore.ticketData);
+    userStore.showLoading(true);
+    try {
+      await userStore.ticketView(ticket.id);
+    } catch {
+      userStore.removeLoading();
+      return;
+    }
+    userStore.removeLoading();
+    navigation.navigate('TicketView');
+  }
+
+  const list = Array.isArray(userStore.ticketList) ? userStore.ticketList : [];
+
+  return (
+    <View style={s.screen} testID="order-list-screen">
+      <FlatList
+        data={list}
+        keyExtractor={(item, index) => `${item.id}-${index}`}
+        contentContainerStyle={list.length === 0 ? s.emptyContainer : s.listContainer}
+        testID="ticket-list"
+        renderItem={({ item }) => (
+          <Pressable
+            style={s.row}
+            onPress={() => void orderDetail(item)}
+            testID={`ticket-row-${item.id}`}
+            accessibilityRole="button"
+          >
+            <View style={s.rowText}>
+              <Text style={s.title} numberOfLines={1} ellipsizeMode="tail" testID={`ticket-title-${item.id}`}>
+                {String(item.title ?? '')}
+              </Text>
+              <Text style={s.date}>{String(item.date ?? '')}</Text>
+            </View>
+            <StateMark state={item.state} />
+          </Pressable>
+        )}
+        ListEmptyComponent={
+          <View style={s.empty} testID="empty-tickets">
+            <Image source={Images.empty_ticket} style={s.emptyImage} />
+            <Text style={s.emptyText}>{t('emptyTicket')}</Text>
+          </View>
+        }
+      />
+      <FocusedAlertModal />
+    </View>
+  );
+});
+
+const s = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F4F6FA' },
+  listContainer: { paddingHorizontal: 15, paddingVertical: 12 },
+  emptyContainer: { flexGrow: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    marginBottom: 10,
+  },
+  rowText: { flex: 1, marginRight: 12 },
+  title: { fontSize: styles.fontSize15, color: styles.textColor2D3142 },
+  date: { marginTop: 6, fontSize: styles.fontSize12, color: styles.textColor95A0B8 },
+  state: { flexDirection: 'row', alignItems: 'center' },
+  stateIcon: { width: 14, height: 14, marginRight: 4 },
+  stateText: { fontSize: styles.fontSize12 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: setSpText(80) },
+  emptyImage: { width: 140, height: 110 },
+  emptyText: { marginTop: 14, fontSize: styles.fontSize14, color: styles.textColor95A0B8 },
+});

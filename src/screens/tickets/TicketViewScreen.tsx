@@ -1,3 +1,320 @@
-import { placeholderScreen } from '../PlaceholderScreen';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  Keyboard,
+  KeyboardAvoidingView,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { useNavigation, type ParamListBase } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useHeaderHeight } from '@react-navigation/elements';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export const TicketViewScreen = placeholderScreen('orderList', 'ticket-view-screen');
+import type { TicketMessage } from '../../api/wire';
+import { a11yLabel } from '../../common/a11yLabels';
+import { keyboardAvoidingBehavior } from '../../common/keyboardAvoiding';
+import { t } from '../../common/language';
+import { Overlay } from '../../common/Overlay';
+import { styles } from '../../common/styles';
+import { FocusedAlertModal } from '../../components/FocusedAlertModal';
+import { PhotoSourceSheet, type PhotoSource } from '../../components/PhotoSourceSheet';
+import { ZoomImageViewer } from '../../components/ZoomImageViewer';
+import { Images } from '../../images';
+import { useStores } from '../../stores/StoresContext';
+import { pickPhoto } from './pickPhoto';
+import { PhotoThumb } from './PhotoThumb';
+import { PhotoTray } from './PhotoTray';
+
+const TOAST_MS = 2000;
+/** Messages from support carry this user id. */
+export const SUPPORT_USER_ID = -1;
+export const BUBBLE_MAX_WIDTH = 244;
+export const BUBBLE_MIN_WIDTH = 30;
+const IMAGE_SIZE = 100;
+const INPUT_MIN_HEIGHT = 36;
+const INPUT_MAX_HEIGHT = 100;
+
+/** A message picture: the placeholder until the picture itself has loaded. */
+function MessageImage({ url, testID, onOpen }: { url: string; testID: string; onOpen: () => void }) {
+  const [loaded, setLoaded] = useState(false);
+  return (
+    <Pressable
+      onPress={onOpen}
+      style={s.messageImage}
+      testID={testID}
+      accessibilityRole="imagebutton"
+      accessibilityLabel={a11yLabel('viewPhoto')}
+    >
+      {loaded ? null : <Image source={Images.loading} style={s.fill} testID={`${testID}-placeholder`} />}
+      <Image
+        source={{ uri: url }}
+        style={[s.fill, loaded ? null : s.hidden]}
+        resizeMode="cover"
+        onLoad={() => setLoaded(true)}
+        testID={`${testID}-picture`}
+      />
+    </Pressable>
+  );
+}
+
+function Message({ message, index, onOpen }: { message: TicketMessage; index: number; onOpen: (url: string) => void }) {
+  const fromSupport = message.userId === SUPPORT_USER_ID;
+  const files = Array.isArray(message.file) ? message.file.filter((f): f is string => typeof f === 'string') : [];
+  const side = fromSupport ? 'support' : 'user';
+  return (
+    <View style={s.message} testID={`message-${index}`}>
+      <Text style={s.date}>{String(message.date ?? '')}</Text>
+      <View style={[s.line, fromSupport ? s.lineLeft : s.lineRight]} testID={`message-${index}-${side}`}>
+        {fromSupport ? <Image source={Images.icon_user} style={s.avatar} /> : null}
+        <View style={[s.pointer, fromSupport ? s.pointerLeft : s.pointerRight]} />
+        <View style={s.bubble} testID={`message-${index}-bubble`}>
+          <Text style={s.content}>{String(message.content ?? '')}</Text>
+        </View>
+        {fromSupport ? null : <Image source={Images.icon_user} style={s.avatar} />}
+      </View>
+      {files.length > 0 ? (
+        <View style={[s.images, fromSupport ? s.imagesLeft : s.imagesRight]} testID={`message-${index}-images`}>
+          {files.map((url, i) => (
+            <MessageImage
+              key={`${url}-${i}`}
+              url={url}
+              testID={`message-${index}-image-${i}`}
+              onOpen={() => onOpen(url)}
+            />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export const TicketViewScreen = observer(function TicketViewScreen() {
+  const { userStore, alertModalStore } = useStores();
+  const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
+  const headerHeight = useHeaderHeight();
+  const insets = useSafeAreaInsets();
+  const [tray] = useState(() => new PhotoTray(userStore));
+  const [content, setContent] = useState('');
+  const [inputHeight, setInputHeight] = useState(INPUT_MIN_HEIGHT);
+  const [images, setImages] = useState([{ url: '' }]);
+  const [imgShow, setImgShow] = useState(false);
+  const [pickerShown, setPickerShown] = useState(false);
+  const list = useRef<FlatList<TicketMessage>>(null);
+
+  useEffect(() => () => userStore.removeLoading(), [userStore]);
+
+  const conversation = userStore.ticketViewData;
+  const messages = Array.isArray(conversation?.list) ? conversation.list : [];
+
+  function uploadPhoto() {
+    if (tray.full) return;
+    if (tray.imgLoading) {
+      Overlay.toast(t('uploading1'), TOAST_MS);
+      return;
+    }
+    Keyboard.dismiss();
+    setPickerShown(true);
+  }
+
+  async function choose(source: PhotoSource) {
+    setPickerShown(false);
+    const photo = await pickPhoto(source);
+    if (!photo) return;
+    await tray.add(photo);
+    userStore.removeLoading();
+  }
+
+  function deletePhoto(id: number) {
+    tray.remove(id);
+  }
+
+  function showImg(url: string) {
+    setImages([{ url }]);
+    setImgShow(true);
+  }
+
+  function changeContent(text: string) {
+    setContent(text);
+    userStore.setTicketField('content', text);
+  }
+
+  async function replyTicket() {
+    if (content.trim().length === 0) return Overlay.toast(t('noOrderCont'), TOAST_MS);
+    if (tray.imgLoading) return Overlay.toast(t('uploading1'), TOAST_MS);
+    const info = conversation?.info;
+    userStore.setTicketField('subject', String(info?.subject ?? ''));
+    userStore.setTicketType(info?.type ?? '');
+    Keyboard.dismiss();
+    userStore.showLoading(true);
+    try {
+      await userStore.ticketAdd();
+    } catch {
+      userStore.removeLoading();
+      alertModalStore.showFailModal(t('sendFail'), t('ticketFailTip'), t('ok'));
+      return;
+    }
+    userStore.removeLoading();
+    userStore.resetParam(userStore.ticketData);
+    setContent('');
+    tray.clear();
+    alertModalStore.showSuccessModal(t('sendSuc'), t('ticketSucTip'), t('ok'), () =>
+      navigation.navigate({ name: 'OrderList', pop: true } as never),
+    );
+  }
+
+  const plusDimmed = tray.full || tray.imgLoading;
+
+  return (
+    <KeyboardAvoidingView
+      style={s.screen}
+      behavior={keyboardAvoidingBehavior}
+      keyboardVerticalOffset={headerHeight}
+      testID="ticket-view-screen"
+    >
+      <FlatList
+        ref={list}
+        data={messages}
+        keyExtractor={(_item, index) => String(index)}
+        renderItem={({ item, index }) => <Message message={item} index={index} onOpen={showImg} />}
+        contentContainerStyle={[s.messages, tray.entries.length > 0 && s.messagesWithPhotos]}
+        onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
+        testID="ticket-messages"
+      />
+
+      {tray.entries.length > 0 ? (
+        <View style={[s.pending, { bottom: inputHeight + 20 + insets.bottom }]} testID="pending-photos">
+          {tray.entries.map((entry, index) => (
+            <PhotoThumb
+              key={entry.id}
+              entry={entry}
+              size={56}
+              dark
+              testID={`pending-photo-${index}`}
+              onOpen={() => showImg(entry.uri)}
+              onRemove={() => deletePhoto(entry.id)}
+            />
+          ))}
+        </View>
+      ) : null}
+
+      <View style={[s.bar, { paddingBottom: 8 + insets.bottom }]}>
+        <TextInput
+          style={[s.input, { height: inputHeight }]}
+          value={content}
+          onChangeText={changeContent}
+          placeholder={t('inputReply')}
+          placeholderTextColor={styles.textColor95A0B8}
+          multiline
+          maxLength={4000}
+          onContentSizeChange={(e) =>
+            setInputHeight(
+              Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, Math.ceil(e.nativeEvent.contentSize.height))),
+            )
+          }
+          testID="reply-input"
+        />
+        <Pressable
+          onPress={uploadPhoto}
+          style={[s.plus, plusDimmed && s.dimmed]}
+          hitSlop={6}
+          testID="reply-add-photo"
+          accessibilityRole="button"
+          accessibilityLabel={a11yLabel('addPhoto')}
+          accessibilityState={{ disabled: plusDimmed }}
+        >
+          <Image source={Images.icon_plus} style={s.plusIcon} />
+        </Pressable>
+        <Pressable onPress={() => void replyTicket()} style={s.send} testID="reply-send" accessibilityRole="button">
+          <Text style={s.sendText}>{t('send')}</Text>
+        </Pressable>
+      </View>
+
+      <PhotoSourceSheet
+        visible={pickerShown}
+        onChoose={(source) => void choose(source)}
+        onCancel={() => setPickerShown(false)}
+      />
+      <ZoomImageViewer url={images[0]?.url ?? ''} visible={imgShow} onClose={() => setImgShow(false)} />
+      <FocusedAlertModal />
+    </KeyboardAvoidingView>
+  );
+});
+
+const BUBBLE_COLOUR = '#FFFFFF';
+
+const s = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F4F6FA' },
+  fill: { width: '100%', height: '100%' },
+  hidden: { position: 'absolute', opacity: 0 },
+  messages: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 16 },
+  messagesWithPhotos: { paddingBottom: 90 },
+  message: { marginTop: 14 },
+  date: { alignSelf: 'center', fontSize: styles.fontSize11, color: styles.textColor95A0B8, marginBottom: 8 },
+  line: { flexDirection: 'row', alignItems: 'flex-start' },
+  lineLeft: { justifyContent: 'flex-start' },
+  lineRight: { justifyContent: 'flex-end' },
+  avatar: { width: 36, height: 36, borderRadius: 18 },
+  pointer: { width: 0, height: 0, marginTop: 13, borderTopWidth: 6, borderBottomWidth: 6, borderColor: 'transparent' },
+  pointerLeft: { marginLeft: 6, borderRightWidth: 7, borderRightColor: BUBBLE_COLOUR },
+  pointerRight: { marginRight: 6, borderLeftWidth: 7, borderLeftColor: BUBBLE_COLOUR },
+  bubble: {
+    maxWidth: BUBBLE_MAX_WIDTH,
+    minWidth: BUBBLE_MIN_WIDTH,
+    backgroundColor: BUBBLE_COLOUR,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+  },
+  content: { fontSize: styles.fontSize14, lineHeight: 20, color: styles.textColor2D3142 },
+  images: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8 },
+  imagesLeft: { marginLeft: 49, justifyContent: 'flex-start' },
+  imagesRight: { marginRight: 49, justifyContent: 'flex-end' },
+  messageImage: {
+    width: IMAGE_SIZE,
+    height: IMAGE_SIZE,
+    borderRadius: 6,
+    overflow: 'hidden',
+    marginHorizontal: 3,
+    marginBottom: 6,
+  },
+  pending: { position: 'absolute', left: 12, flexDirection: 'row' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingHorizontal: 10,
+    paddingTop: 8,
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#D8DCE6',
+  },
+  input: {
+    flex: 1,
+    backgroundColor: '#F4F6FA',
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingTop: 8,
+    paddingBottom: 8,
+    fontSize: styles.fontSize14,
+    color: styles.textColor2D3142,
+  },
+  plus: { marginLeft: 8, marginBottom: 4 },
+  dimmed: { opacity: 0.4 },
+  plusIcon: { width: 28, height: 28 },
+  send: {
+    marginLeft: 8,
+    marginBottom: 3,
+    height: 30,
+    paddingHorizontal: 16,
+    borderRadius: 15,
+    backgroundColor: styles.backgroundColor4B35F7,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sendText: { color: '#FFFFFF', fontSize: styles.fontSize13 },
+});

@@ -1,0 +1,163 @@
+import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+import { runInAction } from 'mobx';
+
+import { sendPhoto, type UploadOutcome } from '../../api/photoUpload';
+import type { TicketConversation } from '../../api/wire';
+import { Overlay } from '../../common/Overlay';
+import { flushPromises, type FakeOptions } from '../../testing/fakeDeps';
+import { makeStores, renderScreen, type StoresHarness } from '../../testing/renderWithStores';
+import { TicketViewScreen } from './TicketViewScreen';
+
+jest.mock('../../api/photoUpload', () => ({
+  ...jest.requireActual('../../api/photoUpload'),
+  sendPhoto: jest.fn(),
+}));
+
+const upload = sendPhoto as jest.MockedFunction<typeof sendPhoto>;
+const library = ImagePicker.launchImageLibraryAsync as jest.Mock;
+
+const CONVERSATION: TicketConversation = {
+  info: { title: 'Cannot connect', subject: 'OV-5001-abc', type: 32 },
+  list: [
+    { userId: 100001, date: '2024-05-01 14:03', content: 'It keeps spinning', file: ['http://img.test/mine.png'] },
+    {
+      userId: -1,
+      date: '2024-05-01 15:10',
+      content: 'Please try the steps in the picture',
+      file: ['http://img.test/help.png'],
+    },
+    { userId: 100001, date: '2024-05-01 15:30', content: 'No picture here' },
+    { userId: -1, date: '2024-05-01 15:40', content: 'Nor here', file: [] },
+  ],
+};
+
+let toast: jest.SpyInstance;
+beforeEach(() => {
+  upload.mockReset();
+  library.mockReset();
+  toast = jest.spyOn(Overlay, 'toast').mockImplementation(() => 0);
+});
+afterEach(() => toast.mockRestore());
+
+const settle = () => act(async () => flushPromises(20));
+const toasts = () => toast.mock.calls.map(([text]) => text);
+
+async function open(handlers: FakeOptions['handlers'] = {}): Promise<StoresHarness> {
+  const h = makeStores({ handlers: { 'func/ticketAdd': () => null, ...handlers } });
+  runInAction(() => (h.stores.userStore.ticketViewData = CONVERSATION));
+  await renderScreen('TicketView', TicketViewScreen, h.stores, ['OrderList']);
+  await settle();
+  return h;
+}
+
+async function addPhoto(name: string, outcome: UploadOutcome) {
+  library.mockResolvedValueOnce({
+    canceled: false,
+    assets: [{ uri: `blob:${name}`, mimeType: 'image/png', fileName: null }],
+  });
+  upload.mockImplementationOnce(async () => outcome);
+  await fireEvent.press(screen.getByTestId('reply-add-photo'));
+  await settle();
+  await fireEvent.press(screen.getByText('Choose from Library'));
+  await settle();
+}
+
+describe('ticket conversation', () => {
+  test('support at the left, the user at the right, in the order received', async () => {
+    await open();
+    expect(screen.getByTestId('message-0-user')).toHaveTextContent('It keeps spinning');
+    expect(screen.getByTestId('message-1-support')).toHaveTextContent('Please try the steps in the picture');
+    expect(screen.getByTestId('message-2-user')).toBeTruthy();
+    expect(screen.getByTestId('message-3-support')).toBeTruthy();
+    const align = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).justifyContent;
+    expect([align('message-0-user'), align('message-1-support')]).toEqual(['flex-end', 'flex-start']);
+    const bubble = StyleSheet.flatten(screen.getByTestId('message-1-bubble').props.style);
+    expect([bubble.maxWidth, bubble.minWidth]).toEqual([244, 30]);
+  });
+
+  test('a message without files, or with none in its list, shows no image row', async () => {
+    await open();
+    expect(screen.getByTestId('message-0-images')).toBeTruthy();
+    expect(screen.getByTestId('message-1-images')).toBeTruthy();
+    expect(screen.queryByTestId('message-2-images')).toBeNull();
+    expect(screen.queryByTestId('message-3-images')).toBeNull();
+  });
+
+  test('a message picture shows the placeholder until it has loaded, and opens in the viewer', async () => {
+    await open();
+    expect(screen.getByTestId('message-1-image-0-placeholder')).toBeTruthy();
+    await fireEvent(screen.getByTestId('message-1-image-0-picture'), 'load');
+    expect(screen.queryByTestId('message-1-image-0-placeholder')).toBeNull();
+    await fireEvent.press(screen.getByTestId('message-1-image-0'));
+    expect(screen.getByTestId('image-viewer')).toBeTruthy();
+  });
+
+  test('a reply carries the subject and type of the ticket, its text and photos; success leads to the list', async () => {
+    const h = await open();
+    await fireEvent.changeText(screen.getByTestId('reply-input'), 'Reinstalled, still spinning');
+    await addPhoto('a', { kind: 'stored', refs: ['ref-a'] });
+    expect(screen.getByTestId('pending-photo-0-picture')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('reply-send'));
+    await settle();
+    expect(h.deps.backend.callsTo('func/ticketAdd')[0]?.params).toEqual({
+      subject: 'OV-5001-abc',
+      title: '',
+      type: 32,
+      content: 'Reinstalled, still spinning',
+      file: ['ref-a'],
+    });
+    expect(h.stores.userStore.ticketData).toEqual({ subject: '', title: '', type: '', content: '', file: [] });
+    expect(screen.getByTestId('alert-modal-title')).toHaveTextContent('Send successfully');
+    await fireEvent.press(screen.getByText('OK'));
+    await settle();
+    expect(screen.getByTestId('route-OrderList')).toBeTruthy();
+  });
+
+  test('photos without text are refused; so is a reply while a photo is held back', async () => {
+    const h = await open();
+    await addPhoto('a', { kind: 'stored', refs: ['ref-a'] });
+    await fireEvent.press(screen.getByTestId('reply-send'));
+    await fireEvent.changeText(screen.getByTestId('reply-input'), 'text');
+    await addPhoto('b', { kind: 'refused', code: 10413 });
+    await fireEvent.press(screen.getByTestId('reply-send'));
+    expect(toasts()).toEqual(['Please fill in the ticket message', 'Picture uploading, please wait...']);
+    expect(h.deps.backend.callsTo('func/ticketAdd')).toHaveLength(0);
+  });
+
+  test('a failed reply shows the failure dialog and keeps the text and photos', async () => {
+    const h = await open({
+      'func/ticketAdd': () => {
+        throw 10422;
+      },
+    });
+    await fireEvent.changeText(screen.getByTestId('reply-input'), 'Still spinning');
+    await addPhoto('a', { kind: 'stored', refs: ['ref-a'] });
+    await fireEvent.press(screen.getByTestId('reply-send'));
+    await settle();
+    expect(screen.getByTestId('alert-modal-title')).toHaveTextContent('Send Failed');
+    expect(screen.getByTestId('reply-input').props.value).toBe('Still spinning');
+    expect(screen.getByTestId('pending-photo-0')).toBeTruthy();
+    expect(h.stores.userStore.ticketData.file).toEqual(['ref-a']);
+    expect(h.deps.loadings.size).toBe(0);
+  });
+
+  test('the plus icon dims at three photos and then does nothing, without a message', async () => {
+    const h = await open();
+    const removeLoading = jest.spyOn(h.stores.userStore, 'removeLoading');
+    for (const name of ['a', 'b', 'c']) await addPhoto(name, { kind: 'stored', refs: [`ref-${name}`] });
+    // Every upload reply takes down the store's overlay.
+    expect(removeLoading).toHaveBeenCalledTimes(3);
+    const plus = screen.getByTestId('reply-add-photo');
+    expect(StyleSheet.flatten(plus.props.style).opacity).toBe(0.4);
+    await fireEvent.press(plus);
+    await settle();
+    expect(screen.queryByTestId('photo-source-sheet')).toBeNull();
+    expect(toasts()).toEqual([]);
+    expect(screen.getByTestId('pending-photo-0-close')).toHaveProp('accessibilityLabel', 'Remove photo');
+    await fireEvent.press(screen.getByTestId('pending-photo-1-close'));
+    expect(h.stores.userStore.ticketData.file).toEqual(['ref-a', 'ref-c']);
+    expect(StyleSheet.flatten(screen.getByTestId('reply-add-photo').props.style).opacity).toBeUndefined();
+  });
+});

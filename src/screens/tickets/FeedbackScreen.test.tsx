@@ -30,11 +30,15 @@ const EXPECTED_TYPES: [string, number][] = [
 
 let toast: jest.SpyInstance;
 beforeEach(() => {
+  jest.useFakeTimers();
   upload.mockReset();
   library.mockReset();
   toast = jest.spyOn(Overlay, 'toast').mockImplementation(() => 0);
 });
-afterEach(() => toast.mockRestore());
+afterEach(() => {
+  toast.mockRestore();
+  jest.useRealTimers();
+});
 
 const toasts = () => toast.mock.calls.map(([text]) => text);
 
@@ -49,7 +53,11 @@ async function open(handlers: FakeOptions['handlers'] = {}): Promise<StoresHarne
 }
 
 async function settle() {
-  await act(async () => flushPromises(20));
+  // Past the card transition of a navigation, too.
+  await act(async () => {
+    jest.advanceTimersByTime(500);
+    await flushPromises(20);
+  });
 }
 
 async function press(testID: string) {

@@ -7,7 +7,15 @@ import { flushPromises, type FakeOptions } from '../../testing/fakeDeps';
 import { makeStores, renderScreen, type StoresHarness } from '../../testing/renderWithStores';
 import { OrderListScreen } from './OrderListScreen';
 
-const settle = () => act(async () => flushPromises(20));
+// Past the card transition of a navigation, too.
+const settle = () =>
+  act(async () => {
+    jest.advanceTimersByTime(500);
+    await flushPromises(20);
+  });
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 async function open(
   options: { account?: boolean; handlers?: FakeOptions['handlers']; shown?: TicketSummary[] } = {},

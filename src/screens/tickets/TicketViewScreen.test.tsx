@@ -35,13 +35,22 @@ const CONVERSATION: TicketConversation = {
 
 let toast: jest.SpyInstance;
 beforeEach(() => {
+  jest.useFakeTimers();
   upload.mockReset();
   library.mockReset();
   toast = jest.spyOn(Overlay, 'toast').mockImplementation(() => 0);
 });
-afterEach(() => toast.mockRestore());
+afterEach(() => {
+  toast.mockRestore();
+  jest.useRealTimers();
+});
 
-const settle = () => act(async () => flushPromises(20));
+// Past the card transition of a navigation, too.
+const settle = () =>
+  act(async () => {
+    jest.advanceTimersByTime(500);
+    await flushPromises(20);
+  });
 const toasts = () => toast.mock.calls.map(([text]) => text);
 
 async function open(handlers: FakeOptions['handlers'] = {}): Promise<StoresHarness> {

@@ -13,7 +13,6 @@ export const SUPPORT_PICTURES: [key: string, file: string, source: string][] = [
   ['icon_user', 'icon-user.png', 'icon-user.svg'],
   ['loading', 'loading.png', 'loading.svg'],
   ['copy_icon', 'copy-icon.png', 'copy-icon.svg'],
-  ['more_icon', 'more-icon.png', 'more-icon.svg'],
   ['check_on', 'check-on.png', 'check-on.svg'],
   ['check_off', 'check-off.png', 'check-off.svg'],
   ['icon_plus', 'icon-plus.png', 'icon-plus.svg'],

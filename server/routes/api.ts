@@ -24,11 +24,12 @@ import {
   type RouteTable,
   type ServerContext,
 } from './context';
+import { accountRoutes } from './accounts';
 import { lineRoutes } from './lines';
 import { sessionRoutes } from './session';
 import { registerUpload, supportRoutes } from './support';
 
-export const apiRoutes: RouteTable = { ...sessionRoutes, ...lineRoutes, ...supportRoutes };
+export const apiRoutes: RouteTable = { ...sessionRoutes, ...lineRoutes, ...accountRoutes, ...supportRoutes };
 
 const SESSION_COOKIE = 'orvex_sid';
 /** Credentials and one-time codes (code, emailCode, password, oldPassword, …). */

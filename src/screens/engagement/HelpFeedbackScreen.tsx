@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
@@ -35,18 +35,20 @@ export const HelpFeedbackScreen = observer(function HelpFeedbackScreen() {
 
   return (
     <ScrollView style={s.screen} contentContainerStyle={s.body} testID="help-feedback-screen">
-      {entries.map((entry) => (
-        <Pressable
-          key={entry.key}
-          style={s.row}
-          onPress={entry.onPress}
-          testID={entry.testID}
-          accessibilityRole="button"
-        >
-          <Text style={s.label}>{t(entry.key)}</Text>
-          <Image source={Images.more_icon} style={s.chevron} />
-        </Pressable>
-      ))}
+      <View style={s.card}>
+        {entries.map((entry, index) => (
+          <Pressable
+            key={entry.key}
+            style={[s.row, index > 0 && s.divided]}
+            onPress={entry.onPress}
+            testID={entry.testID}
+            accessibilityRole="button"
+          >
+            <Text style={s.label}>{t(entry.key)}</Text>
+            <Image source={Images.more_icon} style={s.chevron} />
+          </Pressable>
+        ))}
+      </View>
       <FocusedAlertModal />
     </ScrollView>
   );
@@ -54,17 +56,16 @@ export const HelpFeedbackScreen = observer(function HelpFeedbackScreen() {
 
 const s = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F4F6FA' },
-  body: { paddingVertical: 12 },
+  body: { padding: 17 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 12, overflow: 'hidden' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: '#FFFFFF',
-    paddingHorizontal: 16,
-    height: setSpText(styles.listItemHeight - 6),
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E3E7F0',
+    paddingHorizontal: 17,
+    height: setSpText(styles.listItemHeight),
   },
+  divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E3E7F0', marginLeft: 17, paddingLeft: 0 },
   label: { fontSize: styles.fontSize15, color: styles.textColor2D3142 },
   chevron: { width: 16, height: 16 },
 });

@@ -21,9 +21,15 @@ async function open(url: { website?: string; csMail?: string } = { website: WEBS
   return h;
 }
 
-const expanded = (index: number) =>
-  screen.getByTestId(`faq-header-${index}`).parent?.parent?.props.accessibilityState?.expanded ??
-  screen.getByTestId(`faq-header-${index}`).parent?.props.accessibilityState?.expanded;
+/** What the panel's header tells assistive technology. */
+const expanded = (index: number) => {
+  const told = (props: Record<string, unknown>) =>
+    (props['aria-expanded'] as boolean | undefined) ??
+    (props.accessibilityState as { expanded?: boolean } | undefined)?.expanded;
+  let node = screen.getByTestId(`faq-header-${index}`).parent;
+  while (node && told(node.props) === undefined) node = node.parent;
+  return node ? told(node.props) : undefined;
+};
 
 async function press(testID: string) {
   await fireEvent.press(screen.getByTestId(testID));

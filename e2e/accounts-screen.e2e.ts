@@ -101,6 +101,8 @@ test.describe('devices', () => {
     await shown(page, 'set-devices').click();
     await expect(shown(page, 'devices-mobile-heading')).toHaveText('Mobile (1/2)');
     await expect(shown(page, 'devices-desktop-heading')).toHaveText('PC (1/2)');
+    // This browser signed in as a phone.
+    await expect(shown(page, 'devices-mobile').getByTestId('device-name')).toHaveCount(1);
     const desktop = shown(page, 'devices-desktop');
     await expect(desktop.getByTestId('device-name')).toHaveText('Office PC');
     await expect(desktop.getByTestId('device-detail')).toHaveText(/^\d{4}\/\d{2}\/\d{2} \| Windows 11$/);

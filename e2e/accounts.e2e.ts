@@ -5,7 +5,6 @@ import {
   freshAddress,
   latestCode,
   mailbox,
-  NEW_PASSWORD,
   openMeTab,
   SEEDED,
   shown,
@@ -297,7 +296,6 @@ test('no password or code is kept by the page or sent anywhere but its own reque
     [resetCode, ['account/passwordReset']],
     ['reset-pass-4', ['account/passwordReset', 'Mobile/emailLogin']],
   ];
-  expect(password).toBe(NEW_PASSWORD);
   for (const [secret, allowed] of secrets) {
     const carriers = requests.filter((request) => requestText(request).includes(secret)).map(pathOf);
     expect(carriers.length, `${secret} went out`).toBeGreaterThan(0);

@@ -1,4 +1,4 @@
-import React, { useRef } from 'react';
+import React, { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
@@ -26,6 +26,8 @@ export const AccountScreen = observer(function AccountScreen() {
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
   const insets = useSafeAreaInsets();
   const busy = useRef({ checkin: false, logout: false });
+  // The pill dims while a claim is on its way.
+  const [claiming, setClaiming] = useState(false);
   const info = appStore.appInfo;
   const user = info.user;
   const guest = !appStore.isLogin();
@@ -57,6 +59,7 @@ export const AccountScreen = observer(function AccountScreen() {
     const { cd } = appStore.appInfo;
     if (!cd || busy.current.checkin) return;
     busy.current.checkin = true;
+    setClaiming(true);
     try {
       await userStore.checkin(cd);
     } catch {
@@ -64,6 +67,7 @@ export const AccountScreen = observer(function AccountScreen() {
       return;
     } finally {
       busy.current.checkin = false;
+      setClaiming(false);
     }
     appStore.fetchCd(cd);
     showCheckinDialog();
@@ -152,10 +156,10 @@ export const AccountScreen = observer(function AccountScreen() {
           </Pressable>
           <Pressable
             onPress={() => void checkin()}
-            style={[s.pill, canClaim || appStore.isCheckin ? null : s.pillWaiting]}
+            style={[s.pill, (canClaim || appStore.isCheckin) && !claiming ? null : s.pillWaiting]}
             testID="checkin-pill"
             accessibilityRole="button"
-            accessibilityState={{ disabled: !canClaim && !appStore.isCheckin }}
+            accessibilityState={{ disabled: !canClaim && !appStore.isCheckin, busy: claiming }}
           >
             <Image source={Images.claim_icon} style={[s.pillIcon, appStore.isCheckin ? s.pillIconClaimed : null]} />
             <Text style={[s.pillText, appStore.isCheckin ? s.pillTextClaimed : null]} testID="checkin-text">

@@ -85,7 +85,8 @@ export function FormTip({ children, testID }: { children: React.ReactNode; testI
 
 export const formStyles = StyleSheet.create({
   codeRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  codeInput: { flex: 1, marginRight: scaleWidth(12) },
+  // A browser input keeps a width of its own unless told it may shrink.
+  codeInput: { flex: 1, minWidth: 0, marginRight: scaleWidth(12) },
   linkRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: scaleHeight(14) },
   link: { fontSize: setSpText(13), color: styles.textColor4B35F7, paddingVertical: 4 },
 });

@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import type { LinkNode } from '../../api/wire';
 import { NetworkStatus, type NetworkStatusName } from '../../common/enums';
 import { t } from '../../common/language';
-import { openWebAddress } from '../../common/openExternal';
+import { openWebAddress } from '../../common/externalLinks';
 import { setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
 import { Images } from '../../images';

@@ -8,7 +8,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 
 import { a11yLabel } from '../../common/a11yLabels';
 import { prefersChinese, t } from '../../common/language';
-import { openWebAddress } from '../../common/openExternal';
+import { openWebAddress } from '../../common/externalLinks';
 import { Overlay } from '../../common/Overlay';
 import { styles } from '../../common/styles';
 import { Images } from '../../images';

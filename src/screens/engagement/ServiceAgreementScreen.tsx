@@ -3,7 +3,7 @@ import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
 import { prefersChinese } from '../../common/language';
-import { openMail } from '../../common/openExternal';
+import { openMail } from '../../common/externalLinks';
 import { settings } from '../../config/settings';
 import { LegalDocumentView } from '../../components/LegalDocumentView';
 import { SERVICE_AGREEMENT } from './documents/serviceAgreement';

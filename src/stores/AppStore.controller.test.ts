@@ -157,6 +157,34 @@ describe('a line change ends in a state the user can act on', () => {
 });
 
 describe('one connect at a time', () => {
+  test('a request still under way after a stop the engine refused is withdrawn before another is made', async () => {
+    const world = setup();
+    await world.tap(); // taken, not yet up
+    world.engine.disconnect.mockRejectedValueOnce(new Error('no'));
+    const change = world.store.onGlobalChange(true);
+    await jest.advanceTimersByTimeAsync(100);
+    // the engine still reports 0 and the first request may yet come up: no second one meanwhile
+    expect(world.engine.connectVPN).toHaveBeenCalledTimes(1);
+    expect(world.engine.disconnect).toHaveBeenCalledTimes(2);
+    world.emit(0); // the withdrawal is confirmed
+    await jest.advanceTimersByTimeAsync(1000);
+    await change;
+    expect(world.engine.connectVPN).toHaveBeenCalledTimes(2);
+  });
+
+  test('a connect whose node arrives after the tunnel came up by itself keeps that tunnel', async () => {
+    const world = setup();
+    const release = world.holdNodeList();
+    const tapping = world.tap();
+    await flushPromises();
+    world.emit(1); // a request from before a reload came up
+    release();
+    await tapping;
+    expect(world.engine.connectVPN).not.toHaveBeenCalled();
+    expect(world.store.linkStatus0.name).toBe('CONNECTED');
+    expect(world.store.connectButtonLoading).toBe(false);
+  });
+
   test('a mode change keeps the button busy until its tunnel is back; a tap meanwhile starts no connect', async () => {
     const world = setup();
     await connected(world);
@@ -238,6 +266,32 @@ describe('one connect at a time', () => {
 });
 
 describe('every started operation ends', () => {
+  test('a mode change replaced by a newer one while it waits ends, and only the newer one runs', async () => {
+    const world = setup();
+    await connected(world);
+    const stopping = world.tap();
+    await flushPromises();
+    const first = settled(world.store.onGlobalChange(true));
+    const second = world.store.onGlobalChange(false);
+    await flushPromises();
+    expect(first.done).toBe(true);
+    world.emit(0);
+    await jest.advanceTimersByTimeAsync(1000);
+    await Promise.all([stopping, second]);
+    // the user's disconnect went first; with the tunnel down the mode waits for the next connect
+    expect(world.engine.connectVPN).toHaveBeenCalledTimes(1);
+    expect(world.store.linkStatus0.name).toBe('DISCONNECTED');
+  });
+
+  test('the start-up alignment asks again when the engine cannot answer at once', async () => {
+    const world = setup({}, 1);
+    world.engine.getVpnStatus.mockRejectedValueOnce(new Error('busy')).mockRejectedValueOnce(new Error('busy'));
+    const init = world.store.initVpnStatusChanged();
+    await jest.advanceTimersByTimeAsync(2000);
+    await init;
+    expect(world.store.linkStatus0.name).toBe('CONNECTED');
+  });
+
   test('two disconnects waiting together both finish', async () => {
     const world = setup();
     await connected(world);

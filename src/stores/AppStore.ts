@@ -47,6 +47,8 @@ export const COME_UP_WAIT_MS = 30_000;
 export const STOP_WAIT_MS = 5_000;
 /** The settle delay after the engine reported 0. */
 const SETTLE_MS = 1000;
+/** How often the start-up asks the engine for its status before giving up. */
+const INIT_TRIES = 5;
 
 type StopResult = { kind: 'stopped' } | { kind: 'silent' } | { kind: 'failed'; error: unknown };
 
@@ -114,8 +116,8 @@ export class AppStore extends BaseStore {
   private lastEvent: number | undefined = undefined;
   /** The engine's status as last heard or asked. */
   private lastKnown: number | undefined = undefined;
-  /** Moves on every engine event and link operation, so that an older status answer can tell. */
-  private linkSeq = 0;
+  /** Moves whenever the shown link status is set, so that an older status answer can tell. */
+  private statusChanges = 0;
 
   constructor(deps?: StoreDeps) {
     super(deps);
@@ -352,6 +354,7 @@ export class AppStore extends BaseStore {
   // ---- link ----
 
   triggerLinkStatus(status: LinkStatusEntry): void {
+    this.statusChanges += 1;
     this.linkStatus0 = status;
   }
 
@@ -425,9 +428,8 @@ export class AppStore extends BaseStore {
     });
   }
 
-  /** False when the start-up's sign-in failed or took longer than it possibly can. */
-  private async signedIn(): Promise<boolean> {
-    const gate = this.session;
+  /** False when the sign-in under way when the connect began failed or took longer than it possibly can. */
+  private async signedIn(gate: Promise<boolean> | null): Promise<boolean> {
     if (gate === null) return true;
     const { clock } = this.deps;
     let timer: unknown;
@@ -444,13 +446,11 @@ export class AppStore extends BaseStore {
   connect(lineId: number | null, global: boolean): Promise<void> {
     // One connect at a time: a call while one is on its way joins it.
     if (this.bringingUp !== null) return this.bringingUp;
-    this.linkSeq += 1;
-    const waited = !this.queue.idle;
     runInAction(() => this.triggerLinkStatus(LinkStatus.LINKING));
     this.startAnimation();
     this.connectsUnderWay += 1;
     const taken = deferred();
-    const done = this.queue.run(() => this.runConnect(lineId, global, waited, taken));
+    const done = this.queue.run(() => this.runConnect(lineId, global, taken, this.session));
     return this.bringUp(taken, done);
   }
 
@@ -467,7 +467,12 @@ export class AppStore extends BaseStore {
   }
 
   /** The connect proper; its caller has counted it in `connectsUnderWay`. Never rejects. */
-  private async runConnect(lineId: number | null, global: boolean, waited: boolean, taken: Deferred): Promise<void> {
+  private async runConnect(
+    lineId: number | null,
+    global: boolean,
+    taken: Deferred,
+    signIn: Promise<boolean> | null,
+  ): Promise<void> {
     let underWay = true;
     const arrived = () => {
       if (!underWay) return;
@@ -475,18 +480,25 @@ export class AppStore extends BaseStore {
       this.connectsUnderWay -= 1;
     };
     const events = this.eventCount;
+    // A tunnel that came up while this connect was on its way (one asked for before a reload, or
+    // one a later operation took over) is kept, not connected over.
+    const cameUp = () => this.eventCount !== events && this.lastEvent === VpnStatus.CONNECTED;
     try {
-      // After waiting for another operation: a tunnel that came up meanwhile is not connected over.
-      if (waited && (await this.askEngine()) === VpnStatus.CONNECTED) {
+      // The caller's answer may be older than the engine's last word; unanswered, its last word counts.
+      const status = (await this.askEngine()) ?? this.lastKnown;
+      if (status === VpnStatus.CONNECTED || cameUp()) {
         arrived();
         this.showUp();
         return;
       }
-      if (this.linkStatus0 !== LinkStatus.LINKING) {
-        runInAction(() => this.triggerLinkStatus(LinkStatus.LINKING));
+      if (this.linkStatus0 !== LinkStatus.LINKING || !this.connectButtonLoading) {
+        runInAction(() => {
+          this.onConnectButtonLoading(true);
+          this.triggerLinkStatus(LinkStatus.LINKING);
+        });
         this.startAnimation();
       }
-      if (!(await this.signedIn())) throw new Error('not signed in');
+      if (!(await this.signedIn(signIn))) throw new Error('not signed in');
       const node = await this.fetchNode(lineId);
       node.global = global;
       this.fetchProxyServerDns(node);
@@ -494,8 +506,10 @@ export class AppStore extends BaseStore {
       this.currentNode = node;
       applyRelay(node, this.deps.app.getOs());
       arrived();
-      // A tunnel that came up by itself meanwhile (one asked for before a reload) is kept.
-      if (this.eventCount !== events && this.lastEvent === VpnStatus.CONNECTED) return;
+      if (cameUp()) {
+        this.showUp();
+        return;
+      }
       await this.afterOutcome(await this.handOver(node, taken.resolve, taken.promise));
     } catch {
       arrived();
@@ -513,6 +527,8 @@ export class AppStore extends BaseStore {
    * request. Rejects when the engine refuses the request.
    */
   private async handOver(node: LinkNode, taken: () => void, owner?: Promise<void>): Promise<Outcome> {
+    // An earlier request may still come up: withdraw it first, or make none.
+    if (this.unsettled) await this.withdraw();
     const attempt = new Attempt(this.deps.clock, COME_UP_WAIT_MS, owner);
     this.attempt = attempt;
     this.unsettled = true;
@@ -540,26 +556,36 @@ export class AppStore extends BaseStore {
   /** The engine said nothing in time: ask it, and withdraw a request that came to nothing. */
   private async afterOutcome(outcome: Outcome): Promise<void> {
     if (outcome !== 'silent') return;
-    if ((await this.askEngine()) === VpnStatus.CONNECTED) {
+    if ((await this.askEngine(INIT_TRIES)) === VpnStatus.CONNECTED) {
       this.onVpnStatusChanged(VpnStatus.CONNECTED);
       return;
     }
-    this.cancelling = true;
-    try {
-      await this.stopEngine();
-    } finally {
-      this.cancelling = false;
-    }
+    await this.withdraw().catch(() => undefined);
     throw new Error('the engine did not answer');
   }
 
+  /** Stops a request that nothing came of yet; its status 0 is not shown. Rejects if it may still come up. */
+  private async withdraw(): Promise<void> {
+    this.cancelling = true;
+    let stop: { down: boolean };
+    try {
+      stop = await this.stopTunnel();
+    } finally {
+      this.cancelling = false;
+    }
+    if (!stop.down || this.unsettled) throw new Error('an earlier request is still under way');
+  }
+
   private failConnect(): void {
+    // A tunnel the engine last reported up still runs: the screen does not contradict it.
+    const up = this.lastKnown === VpnStatus.CONNECTED;
     runInAction(() => {
       this.isChangeLine = false;
       this.onConnectButtonLoading(false);
-      this.triggerLinkStatus(LinkStatus.DISCONNECTED);
+      this.triggerLinkStatus(up ? LinkStatus.CONNECTED : LinkStatus.DISCONNECTED);
     });
-    this.stopAnimation();
+    if (up) this.startAnimation();
+    else this.stopAnimation();
     this.deps.overlay.toast(this.deps.app.i18nText('connectError') ?? '', 2000);
   }
 
@@ -578,15 +604,23 @@ export class AppStore extends BaseStore {
     this.deps.overlay.toast(this.deps.app.i18nText('connectError') ?? '', 2000);
   }
 
-  /** The engine's status, or undefined when it cannot tell; the answer counts if no event came meanwhile. */
-  private async askEngine(): Promise<number | undefined> {
-    const events = this.eventCount;
-    try {
-      const status = await this.deps.engine.getVpnStatus();
-      if (this.eventCount === events) this.lastKnown = status;
-      return status;
-    } catch {
-      return undefined;
+  /**
+   * The engine's status, or undefined when it cannot tell after `tries` questions a second apart;
+   * an event that came meanwhile wins over the answer.
+   */
+  private async askEngine(tries = 1): Promise<number | undefined> {
+    for (let asked = 1; ; asked++) {
+      const events = this.eventCount;
+      try {
+        const status = await this.deps.engine.getVpnStatus();
+        // An event that came while the question was out is newer than its answer.
+        if (this.eventCount !== events) return this.lastEvent;
+        this.lastKnown = status;
+        return status;
+      } catch {
+        if (asked >= tries) return undefined;
+        await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, SETTLE_MS));
+      }
     }
   }
 
@@ -597,7 +631,6 @@ export class AppStore extends BaseStore {
   connectNode(node: LinkNode, global: boolean): Promise<void> {
     node.global = global;
     this.fetchProxyServerDns(node);
-    this.linkSeq += 1;
     const taken = deferred();
     void this.queue.run(
       async () => {
@@ -605,6 +638,8 @@ export class AppStore extends BaseStore {
           if (!(await this.runDisconnect())) throw new Error('the running tunnel did not stop');
           await this.afterOutcome(await this.handOver(node, taken.resolve));
         } catch (error) {
+          // A tunnel that could not be replaced still runs, and shows so.
+          if (this.lastKnown === VpnStatus.CONNECTED) this.showUp();
           taken.reject(error);
         } finally {
           taken.resolve();
@@ -616,7 +651,6 @@ export class AppStore extends BaseStore {
   }
 
   disconnect(status?: number | null): Promise<void> {
-    this.linkSeq += 1;
     return this.queue
       .run(() => this.runDisconnect(status), { interrupts: true })
       .then(
@@ -653,10 +687,13 @@ export class AppStore extends BaseStore {
   private async stopTunnel(): Promise<{ down: boolean; error?: unknown }> {
     const result = await this.stopEngine();
     if (result.kind === 'stopped') return { down: true };
-    const status = (await this.askEngine()) ?? this.lastKnown;
+    const status = (await this.askEngine(INIT_TRIES)) ?? this.lastKnown;
     if (status === VpnStatus.DISCONNECTED) {
-      // It stopped without saying so: show it as its status 0 would have.
+      // It stopped without saying so: show it as its status 0 would have. A request may still be
+      // under way after a stop the engine refused, so only a silent stop settles it.
+      const underWay = this.unsettled && result.kind === 'failed';
       this.noteEvent(VpnStatus.DISCONNECTED);
+      this.unsettled = underWay;
       this.applyDown();
       return { down: true };
     }
@@ -666,8 +703,6 @@ export class AppStore extends BaseStore {
   /** Tells the engine to stop; ends with its status 0 plus the settle delay, or when it fails or stays silent. */
   private stopEngine(): Promise<StopResult> {
     const { clock, engine } = this.deps;
-    // The stop withdraws any request still under way.
-    this.unsettled = false;
     return new Promise<StopResult>((resolve) => {
       let finished = false;
       let heardZero = false;
@@ -695,12 +730,12 @@ export class AppStore extends BaseStore {
   }
 
   reconnected(lineId: number | null, global: boolean): Promise<void> {
-    this.linkSeq += 1;
     runInAction(() => {
       this.onConnectButtonLoading(true);
       this.triggerLinkStatus(LinkStatus.LINKING);
     });
     const taken = deferred();
+    const signIn = this.session;
     const done = this.queue.run(
       async () => {
         runInAction(() => {
@@ -716,7 +751,7 @@ export class AppStore extends BaseStore {
         }
         if (!down) return;
         this.connectsUnderWay += 1;
-        await this.runConnect(lineId, global, false, taken);
+        await this.runConnect(lineId, global, taken, signIn);
       },
       { kind: 'line', interrupts: true },
     );
@@ -750,7 +785,6 @@ export class AppStore extends BaseStore {
 
   private noteEvent(status: number): void {
     this.eventCount += 1;
-    this.linkSeq += 1;
     this.lastEvent = status;
     this.lastKnown = status;
     this.unsettled = false;
@@ -794,10 +828,22 @@ export class AppStore extends BaseStore {
   }
 
   async initVpnStatusChanged(): Promise<void> {
-    const seq = this.linkSeq;
-    const status = await this.deps.engine.getVpnStatus();
-    // An engine event or a link operation since the question knows better than this answer.
-    if (this.linkSeq !== seq) return;
+    const events = this.eventCount;
+    const changes = this.statusChanges;
+    // An engine event or a link status set since the question knows better than its answer.
+    const outdated = () => this.eventCount !== events || this.statusChanges !== changes;
+    let status: number;
+    for (let tries = 1; ; tries++) {
+      try {
+        status = await this.deps.engine.getVpnStatus();
+        break;
+      } catch (error) {
+        // Unanswered, the screen could show "Connect" over a running tunnel: ask again shortly.
+        if (tries >= INIT_TRIES || outdated()) throw error;
+        await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, SETTLE_MS));
+      }
+    }
+    if (outdated()) return;
     this.lastKnown = status;
     if (status === VpnStatus.CONNECTED) this.triggerLinkStatus(LinkStatus.CONNECTED);
     else if (status === VpnStatus.DISCONNECTED) this.triggerLinkStatus(LinkStatus.DISCONNECTED);
@@ -821,9 +867,8 @@ export class AppStore extends BaseStore {
   }
 
   onGlobalChange(global: boolean): Promise<void> {
-    this.linkSeq += 1;
     const taken = deferred();
-    void this.queue.run(
+    const done = this.queue.run(
       async () => {
         try {
           await this.changeMode(global, taken.resolve);
@@ -835,13 +880,15 @@ export class AppStore extends BaseStore {
       },
       { kind: 'mode', interrupts: true },
     );
+    // A newer mode change that replaces this one while it waits ends it too.
+    void done.then(taken.resolve);
     return taken.promise;
   }
 
   /** Carries the mode into a running tunnel: stop it and hand the same node back. */
   private async changeMode(global: boolean, taken: () => void): Promise<void> {
-    const status = await this.deps.engine.getVpnStatus();
-    this.lastKnown = status;
+    // While a request it interrupted may still come up, an unanswered question is no reason to stop.
+    const status = this.unsettled ? await this.askEngine() : await this.deps.engine.getVpnStatus();
     const node = this.currentNode;
     // Down (and no request under way), or a tunnel from before this run: the next connect takes the mode.
     if ((status === VpnStatus.DISCONNECTED && !this.unsettled) || !node) return;

@@ -8,4 +8,6 @@ export const chromiumArgs = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // Load on the machine must not make Chromium think the network is slow (it then swaps fonts and says so).
+  '--force-effective-connection-type=4G',
 ];

@@ -1,5 +1,5 @@
 import React from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +7,7 @@ import { t } from '../../common/language';
 import { scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
 import { AlertModal } from '../../components/AlertModal';
+import { AppSwitch } from '../../components/AppSwitch';
 import { Overlay } from '../../common/Overlay';
 import { useStores } from '../../stores/StoresContext';
 
@@ -33,12 +34,7 @@ export const AccountScreen = observer(function AccountScreen() {
         </View>
         <View style={s.row}>
           <Text style={s.rowText}>{t('globalMode')}</Text>
-          <Switch
-            value={lineStore.isGlobal}
-            onValueChange={switchGlobalLine}
-            testID="global-switch"
-            trackColor={{ true: '#4B35F7', false: '#D8DCE6' }}
-          />
+          <AppSwitch value={lineStore.isGlobal} onValueChange={switchGlobalLine} testID="global-switch" />
         </View>
       </ScrollView>
       <AlertModal />

@@ -43,3 +43,23 @@ export async function openApp(page: Page, query = ''): Promise<void> {
 
 export const statusText = (page: Page) => page.getByTestId('status-text');
 export const connectButton = (page: Page) => page.getByTestId('connect-button');
+
+/**
+ * From the next page load on, keeps the text of every toast that appears, so a test can tell that none
+ * did even after one would have gone away again.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    const marked = new WeakSet<Element>();
+    (window as unknown as { __toastsSeen: string[] }).__toastsSeen = seen;
+    new MutationObserver(() => {
+      for (const toast of Array.from(document.querySelectorAll('[data-testid="toast"]'))) {
+        if (marked.has(toast)) continue;
+        marked.add(toast);
+        seen.push(toast.textContent ?? '');
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __toastsSeen: string[] }).__toastsSeen);
+}

@@ -66,16 +66,31 @@ export function Dialog(props: DialogProps) {
           </View>
           {buttons.length === 2 ? (
             <View style={s.buttons}>
-              <Pressable style={s.half} onPress={buttons[0].onPress} testID={buttons[0].testID}>
+              <Pressable
+                style={s.half}
+                onPress={buttons[0].onPress}
+                testID={buttons[0].testID}
+                accessibilityRole="button"
+              >
                 <Text style={[s.halfLabel, { color: buttons[0].color ?? ACCENT }]}>{buttons[0].label}</Text>
               </Pressable>
               <View style={s.divider} />
-              <Pressable style={s.half} onPress={buttons[1].onPress} testID={buttons[1].testID}>
+              <Pressable
+                style={s.half}
+                onPress={buttons[1].onPress}
+                testID={buttons[1].testID}
+                accessibilityRole="button"
+              >
                 <Text style={[s.halfLabel, { color: buttons[1].color ?? ACCENT }]}>{buttons[1].label}</Text>
               </Pressable>
             </View>
           ) : (
-            <Pressable style={s.buttons} onPress={buttons[0].onPress} testID={buttons[0].testID}>
+            <Pressable
+              style={s.buttons}
+              onPress={buttons[0].onPress}
+              testID={buttons[0].testID}
+              accessibilityRole="button"
+            >
               <Text style={[s.fullLabel, { color: buttons[0].color ?? ACCENT }]}>{buttons[0].label}</Text>
             </Pressable>
           )}

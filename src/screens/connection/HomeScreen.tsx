@@ -150,7 +150,7 @@ export const HomeScreen = observer(function HomeScreen() {
       return (
         <View style={s.mqBar} testID="marquee-bar">
           <Image source={Images.tool_notice} style={s.mqIcon} />
-          <View style={s.mqTicker} onLayout={onMqLayout} testID="marquee-ticker">
+          <View style={s.mqTicker} onLayout={onMqLayout}>
             <TextTicker
               style={s.mqText}
               duration={8000}

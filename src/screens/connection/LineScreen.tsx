@@ -69,7 +69,7 @@ export const LineScreen = observer(function LineScreen() {
                   source={item.SVip ? Images.line_svip_bottom : Images.line_bottom}
                   style={s.strip}
                   resizeMode="stretch"
-                  testID={item.SVip ? 'strip-svip' : 'strip'}
+                  testID={`line-strip-${item.id}`}
                 />
               </Pressable>
             </AnimatedListItem>

@@ -350,8 +350,8 @@ async function main() {
       `  ${'first-start transfer, fresh profile (headers and bodies)'.padEnd(64)} ${kb(transfer.total).padStart(10)}`,
     );
     for (const [type, bytes] of types) out.push(`    ${type.padEnd(62)} ${kb(bytes).padStart(10)}`);
-    out.push(`  ${'web bundle JavaScript, as built'.padEnd(64)} ${kb(bundle.raw).padStart(10)}`);
-    out.push(`  ${'web bundle JavaScript, gzipped'.padEnd(64)} ${kb(bundle.gzip).padStart(10)}`);
+    out.push(`  ${'web bundle JavaScript (all chunks), as built'.padEnd(64)} ${kb(bundle.raw).padStart(10)}`);
+    out.push(`  ${'web bundle JavaScript (all chunks), gzipped'.padEnd(64)} ${kb(bundle.gzip).padStart(10)}`);
     process.stdout.write(out.join('\n') + '\n');
   } finally {
     await control('reset').catch(() => undefined);

@@ -1,5 +1,16 @@
 import React from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import {
+  Image,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { scaleHeight, scaleWidth, setSpText } from '../common/ScreenUtil';
 import { CloseButton } from './CloseButton';
@@ -31,6 +42,22 @@ export interface DialogProps {
 }
 
 const ACCENT = '#4B35F7';
+
+function ButtonView({
+  button,
+  style,
+  labelStyle,
+}: {
+  button: DialogButton;
+  style: StyleProp<ViewStyle>;
+  labelStyle: StyleProp<TextStyle>;
+}) {
+  return (
+    <Pressable style={style} onPress={button.onPress} testID={button.testID} accessibilityRole="button">
+      <Text style={[labelStyle, { color: button.color ?? ACCENT }]}>{button.label}</Text>
+    </Pressable>
+  );
+}
 
 /** A centred card over a dimmed screen; a tap outside does not close it. */
 export function Dialog(props: DialogProps) {
@@ -66,33 +93,12 @@ export function Dialog(props: DialogProps) {
           </View>
           {buttons.length === 2 ? (
             <View style={s.buttons}>
-              <Pressable
-                style={s.half}
-                onPress={buttons[0].onPress}
-                testID={buttons[0].testID}
-                accessibilityRole="button"
-              >
-                <Text style={[s.halfLabel, { color: buttons[0].color ?? ACCENT }]}>{buttons[0].label}</Text>
-              </Pressable>
+              <ButtonView button={buttons[0]} style={s.half} labelStyle={s.halfLabel} />
               <View style={s.divider} />
-              <Pressable
-                style={s.half}
-                onPress={buttons[1].onPress}
-                testID={buttons[1].testID}
-                accessibilityRole="button"
-              >
-                <Text style={[s.halfLabel, { color: buttons[1].color ?? ACCENT }]}>{buttons[1].label}</Text>
-              </Pressable>
+              <ButtonView button={buttons[1]} style={s.half} labelStyle={s.halfLabel} />
             </View>
           ) : (
-            <Pressable
-              style={s.buttons}
-              onPress={buttons[0].onPress}
-              testID={buttons[0].testID}
-              accessibilityRole="button"
-            >
-              <Text style={[s.fullLabel, { color: buttons[0].color ?? ACCENT }]}>{buttons[0].label}</Text>
-            </Pressable>
+            <ButtonView button={buttons[0]} style={s.buttons} labelStyle={s.fullLabel} />
           )}
         </View>
       </View>

@@ -218,6 +218,13 @@ test.describe('overlays', () => {
     expect(alpha(boxColour!)).toBe(1);
     const [layerColour] = await backgrounds(page.getByTestId('loading-layer'));
     expect(alpha(layerColour!)).toBeGreaterThan(0.2);
+    // A tap on the connect button lands on the overlay.
+    const button = await boxOf(connectButton(page));
+    const hit = await page.evaluate(
+      ({ x, y }) => Boolean(document.elementFromPoint(x, y)?.closest('[data-testid="loading-layer"]')),
+      { x: centreX(button), y: button.y + button.height - 10 },
+    );
+    expect(hit).toBe(true);
     await expect(box).toBeHidden({ timeout: 15_000 });
   });
 

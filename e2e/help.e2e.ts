@@ -3,12 +3,6 @@ import type { Page } from '@playwright/test';
 import { openMeTab, shown } from './flows';
 import { expect, openApp, test } from './support';
 
-/**
- * A part of the open dialog. Until only the front screen draws it, every mounted screen with a dialog
- * host draws the same dialog; the last one drawn is on top.
- */
-const dialog = (page: Page, testID: string) => page.getByTestId(testID).filter({ visible: true }).last();
-
 async function openHub(page: Page) {
   await openMeTab(page);
   await shown(page, 'row-help').click();
@@ -71,10 +65,10 @@ test.describe('help and FAQ', () => {
     await openApp(page);
     await openHub(page);
     await shown(page, 'help-tickets').click();
-    await expect(dialog(page, 'alert-modal-title')).toHaveText('Sign In');
-    await expect(dialog(page, 'alert-modal-cancel')).toHaveCount(0);
+    await expect(shown(page, 'alert-modal-title')).toHaveText('Sign In');
+    await expect(shown(page, 'alert-modal-cancel')).toHaveCount(0);
     await expect(shown(page, 'order-list-screen')).toHaveCount(0);
-    await dialog(page, 'alert-modal-ok').click();
+    await shown(page, 'alert-modal-ok').click();
     await expect(shown(page, 'email-screen')).toBeVisible();
   });
 });

@@ -3,12 +3,6 @@ import type { Page } from '@playwright/test';
 import { SEEDED, openMeTab, shown, signInSeeded } from './flows';
 import { control, expect, openApp, requestLog, test } from './support';
 
-/**
- * A part of the open dialog. Until only the front screen draws it, every mounted screen with a dialog
- * host draws the same dialog; the last one drawn is on top.
- */
-const dialog = (page: Page, testID: string) => page.getByTestId(testID).filter({ visible: true }).last();
-
 const CONTROL = 'http://127.0.0.1:9530/__control';
 const PHOTOS = ['src/images/bg_wave.png', 'src/images/empty-ticket.png'];
 
@@ -68,9 +62,9 @@ async function createTicket(page: Page, title: string, photos: string[] = []) {
     }).toPass();
   }
   await shown(page, 'ticket-submit').click();
-  await expect(dialog(page, 'alert-modal-title')).toHaveText('Send successfully');
-  await expect(dialog(page, 'alert-modal-content')).toHaveText('We will contact you within 24 hours');
-  await dialog(page, 'alert-modal-ok').click();
+  await expect(shown(page, 'alert-modal-title')).toHaveText('Send successfully');
+  await expect(shown(page, 'alert-modal-content')).toHaveText('We will contact you within 24 hours');
+  await shown(page, 'alert-modal-ok').click();
   await expect(shown(page, 'order-list-screen')).toBeVisible();
 }
 
@@ -86,9 +80,9 @@ test.describe('support tickets', () => {
     // The FAQ's header button opens the list without asking; the list asks.
     await shown(page, 'header-right').click();
     await expect(shown(page, 'order-list-screen')).toBeVisible();
-    await expect(dialog(page, 'alert-modal-title')).toHaveText('Sign In');
+    await expect(shown(page, 'alert-modal-title')).toHaveText('Sign In');
     await expect(shown(page, 'header-right')).toHaveCount(0);
-    await dialog(page, 'alert-modal-ok').click();
+    await shown(page, 'alert-modal-ok').click();
     await expect(shown(page, 'email-screen')).toBeVisible();
     await shown(page, 'email-input').fill(SEEDED.email);
     await shown(page, 'email-submit').click();
@@ -105,7 +99,7 @@ test.describe('support tickets', () => {
     await openHub(page);
     await shown(page, 'help-faq').click();
     await shown(page, 'header-right').click();
-    await dialog(page, 'alert-modal-cancel').click();
+    await shown(page, 'alert-modal-cancel').click();
     await expect(shown(page, 'help-screen')).toBeVisible();
     expect(await requestLog('func/ticket')).toHaveLength(0);
   });
@@ -177,8 +171,8 @@ test.describe('support tickets', () => {
     await pickPhoto(page, 'reply-add-photo', PHOTOS[0]!);
     await expect(shown(page, 'pending-photo-0-picture')).toBeVisible();
     await shown(page, 'reply-send').click();
-    await expect(dialog(page, 'alert-modal-title')).toHaveText('Send successfully');
-    await dialog(page, 'alert-modal-ok').click();
+    await expect(shown(page, 'alert-modal-title')).toHaveText('Send successfully');
+    await shown(page, 'alert-modal-ok').click();
     await expect(shown(page, 'order-list-screen')).toBeVisible();
 
     const [stored] = await storedTickets();
@@ -214,7 +208,7 @@ test.describe('support tickets', () => {
     await pickPhoto(page, 'add-photo', PHOTOS[1]!);
     await expect(shown(page, 'ticket-photo-0-picture')).toBeVisible();
     await shown(page, 'ticket-submit').click();
-    await expect(dialog(page, 'alert-modal-title')).toHaveText('Send successfully');
+    await expect(shown(page, 'alert-modal-title')).toHaveText('Send successfully');
     const [stored] = await storedTickets();
     expect(stored!.messages[0]!.images).toHaveLength(1);
   });

@@ -7,7 +7,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { t } from '../../common/language';
 import { setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
-import { FocusedAlertModal } from '../../components/FocusedAlertModal';
+import { AlertModal } from '../../components/AlertModal';
 import type { StringKey } from '../../i18n';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
@@ -49,7 +49,7 @@ export const HelpFeedbackScreen = observer(function HelpFeedbackScreen() {
           </Pressable>
         ))}
       </View>
-      <FocusedAlertModal />
+      <AlertModal />
     </ScrollView>
   );
 });

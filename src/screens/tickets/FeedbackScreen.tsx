@@ -10,7 +10,7 @@ import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
 import { setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
-import { FocusedAlertModal } from '../../components/FocusedAlertModal';
+import { AlertModal } from '../../components/AlertModal';
 import { PhotoSourceSheet, type PhotoSource } from '../../components/PhotoSourceSheet';
 import { ZoomImageViewer } from '../../components/ZoomImageViewer';
 import { Images } from '../../images';
@@ -231,7 +231,7 @@ export const FeedbackScreen = observer(function FeedbackScreen() {
         onCancel={() => setPickerShown(false)}
       />
       <ZoomImageViewer url={images[0]?.url ?? ''} visible={imgShow} onClose={() => setImgShow(false)} />
-      <FocusedAlertModal />
+      <AlertModal />
     </View>
   );
 });

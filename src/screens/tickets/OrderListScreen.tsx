@@ -8,7 +8,7 @@ import type { TicketSummary } from '../../api/wire';
 import { t } from '../../common/language';
 import { setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
-import { FocusedAlertModal } from '../../components/FocusedAlertModal';
+import { AlertModal } from '../../components/AlertModal';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
 
@@ -113,7 +113,7 @@ export const OrderListScreen = observer(function OrderListScreen() {
           </View>
         }
       />
-      <FocusedAlertModal />
+      <AlertModal />
     </View>
   );
 });

@@ -22,7 +22,7 @@ import { keyboardAvoidingBehavior } from '../../common/keyboardAvoiding';
 import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
 import { styles } from '../../common/styles';
-import { FocusedAlertModal } from '../../components/FocusedAlertModal';
+import { AlertModal } from '../../components/AlertModal';
 import { PhotoSourceSheet, type PhotoSource } from '../../components/PhotoSourceSheet';
 import { ZoomImageViewer } from '../../components/ZoomImageViewer';
 import { Images } from '../../images';
@@ -241,7 +241,7 @@ export const TicketViewScreen = observer(function TicketViewScreen() {
         onCancel={() => setPickerShown(false)}
       />
       <ZoomImageViewer url={images[0]?.url ?? ''} visible={imgShow} onClose={() => setImgShow(false)} />
-      <FocusedAlertModal />
+      <AlertModal />
     </KeyboardAvoidingView>
   );
 });

@@ -48,7 +48,8 @@ function StepBar({ state, testID }: { state: NetworkStatusName; testID: string }
       source={NetworkStatus[state].image}
       style={[s.bar, { opacity: pulse }]}
       testID={testID}
-      accessibilityLabel={state}
+      // The words under the bar and the result lines say what it shows.
+      accessible={false}
     />
   );
 }

@@ -72,6 +72,16 @@ describe('ticket list', () => {
     expect(h.deps.loadings.size).toBe(0);
   });
 
+  test('while the list loads, it does not claim there are no tickets', async () => {
+    let answer: (list: TicketSummary[]) => void = () => undefined;
+    const h = await open({ handlers: { 'func/ticket': () => new Promise((resolve) => (answer = resolve)) } });
+    expect(screen.queryByTestId('empty-tickets')).toBeNull();
+    expect([...h.deps.loadings.values()]).toEqual([{ mask: true, text: 'Loading...' }]);
+    answer([]);
+    await settle();
+    expect(screen.getByTestId('empty-tickets')).toBeTruthy();
+  });
+
   test('each ticket shows its one-line title, its date and the mark of its state', async () => {
     await open({ handlers: { 'func/ticket': () => TICKETS } });
     const long = screen.getByTestId('ticket-title-1');

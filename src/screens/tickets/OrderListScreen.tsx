@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { useFocusEffect, useNavigation, type ParamListBase } from '@react-navigation/native';
@@ -30,8 +30,11 @@ export const OrderListScreen = observer(function OrderListScreen() {
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
   // Whose list is on screen: it loads once per account, not on every return to the screen.
   const loadedFor = useRef<string | null>(null);
+  // No "No tickets yet" under the loading overlay before the list has answered.
+  const [loading, setLoading] = useState(false);
 
   const load = useCallback(async () => {
+    setLoading(true);
     userStore.showLoading(true);
     try {
       await userStore.ticket();
@@ -39,6 +42,7 @@ export const OrderListScreen = observer(function OrderListScreen() {
       // the previous list, or the empty state, stays
     } finally {
       userStore.removeLoading();
+      setLoading(false);
     }
   }, [userStore]);
 
@@ -107,10 +111,12 @@ export const OrderListScreen = observer(function OrderListScreen() {
           </Pressable>
         )}
         ListEmptyComponent={
-          <View style={s.empty} testID="empty-tickets">
-            <Image source={Images.empty_ticket} style={s.emptyImage} />
-            <Text style={s.emptyText}>{t('emptyTicket')}</Text>
-          </View>
+          loading ? null : (
+            <View style={s.empty} testID="empty-tickets">
+              <Image source={Images.empty_ticket} style={s.emptyImage} />
+              <Text style={s.emptyText}>{t('emptyTicket')}</Text>
+            </View>
+          )
         }
       />
       <AlertModal />

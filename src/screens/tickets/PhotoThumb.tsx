@@ -54,7 +54,7 @@ export function PhotoThumb({
 const s = StyleSheet.create({
   holder: { marginRight: 10, marginTop: 8 },
   frame: { flex: 1, borderRadius: 6, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
-  light: { backgroundColor: '#F4F6FA' },
+  light: { backgroundColor: '#FFFFFF', borderWidth: StyleSheet.hairlineWidth, borderColor: '#D8DCE6' },
   dark: { backgroundColor: '#2D3142', padding: 2 },
   picture: { width: '100%', height: '100%', borderRadius: 5 },
   close: { position: 'absolute', top: -7, right: -7 },

@@ -57,6 +57,8 @@ export const HelpScreen = observer(function HelpScreen() {
   }
 
   function copyEmail() {
+    // Before the session has arrived there is no address to copy.
+    if (csMail === '') return;
     void Clipboard.setStringAsync(csMail).then(
       () => Overlay.toast(t('copied'), 2000),
       () => undefined,

@@ -33,6 +33,14 @@ const PICTURES: [keyof typeof Images, string][] = [
   ['dots_linking', 'dots_linking.png'],
   ['dots_success', 'dots_success.png'],
   ['dots_failure', 'dots_failure.png'],
+  ['orvex_icon', 'orvex-icon.png'],
+  ['more_icon', 'more-icon.png'],
+  ['reward', 'reward.png'],
+  ['invite_empty', 'invite-empty.png'],
+  ['bgy_record', 'bgy-record.png'],
+  ['bgg_record', 'bgg-record.png'],
+  ['record_icon', 'record-icon.png'],
+  ['record_icon_bright', 'record-icon-bright.png'],
 ];
 
 describe('Images', () => {

@@ -27,4 +27,12 @@ export const Images = {
   dots_linking: require('./dots_linking.png') as ImageSourcePropType,
   dots_success: require('./dots_success.png') as ImageSourcePropType,
   dots_failure: require('./dots_failure.png') as ImageSourcePropType,
+  orvex_icon: require('./orvex-icon.png') as ImageSourcePropType,
+  more_icon: require('./more-icon.png') as ImageSourcePropType,
+  reward: require('./reward.png') as ImageSourcePropType,
+  invite_empty: require('./invite-empty.png') as ImageSourcePropType,
+  bgy_record: require('./bgy-record.png') as ImageSourcePropType,
+  bgg_record: require('./bgg-record.png') as ImageSourcePropType,
+  record_icon: require('./record-icon.png') as ImageSourcePropType,
+  record_icon_bright: require('./record-icon-bright.png') as ImageSourcePropType,
 };

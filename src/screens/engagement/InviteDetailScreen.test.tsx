@@ -67,7 +67,9 @@ describe('the invitation records screen', () => {
     const answer = deferred<InviteEntry[]>();
     await renderRecords(() => answer.promise);
     expect(loadingTexts()).toEqual(['Loading...']);
-    expect(screen.getByTestId('invite-empty')).toHaveTextContent('No reward，Share Orvex with your friends right now～');
+    expect(screen.getByTestId('invite-empty')).toHaveTextContent(
+      'No reward，Share Orvex with your friends right now～',
+    );
     await act(async () => {
       answer.resolve(RECORDS);
       await flushPromises();

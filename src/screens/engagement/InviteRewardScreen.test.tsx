@@ -18,7 +18,9 @@ const SUMMARY: RewardSummary = {
   reg: 3,
   reward: 14,
   firstPay: { a: { pay: 30, got: 7 }, b: { pay: 90, got: 15 }, c: { pay: 365, got: 30 } },
-  text: { link: { cn: '和我一起用 Orvex https://orvex.test/r/ABC123', en: 'Join me on Orvex https://orvex.test/r/ABC123' } },
+  text: {
+    link: { cn: '和我一起用 Orvex https://orvex.test/r/ABC123', en: 'Join me on Orvex https://orvex.test/r/ABC123' },
+  },
 };
 
 function deferred<T>() {
@@ -120,7 +122,11 @@ describe('the programme page drawn by the app', () => {
   });
 
   test.each([
-    ['en', 'Join me on Orvex https://orvex.test/r/ABC123', 'Copied! Share the referral link \nwith your friends right now.'],
+    [
+      'en',
+      'Join me on Orvex https://orvex.test/r/ABC123',
+      'Copied! Share the referral link \nwith your friends right now.',
+    ],
     ['zh', '和我一起用 Orvex https://orvex.test/r/ABC123', '复制成功，快去发送给好友吧～'],
   ])('the copy button on a %s page copies the share text, not the bare link', async (locale, copied, toast) => {
     jest.spyOn(AppUtil, 'getLocale').mockReturnValue(locale);

@@ -24,10 +24,11 @@ import {
   type RouteTable,
   type ServerContext,
 } from './context';
+import { engagementRoutes } from './engagement';
 import { lineRoutes } from './lines';
 import { sessionRoutes } from './session';
 
-export const apiRoutes: RouteTable = { ...sessionRoutes, ...lineRoutes };
+export const apiRoutes: RouteTable = { ...sessionRoutes, ...lineRoutes, ...engagementRoutes };
 
 const SESSION_COOKIE = 'orvex_sid';
 /** Credentials and one-time codes (code, emailCode, password, oldPassword, …). */

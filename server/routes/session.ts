@@ -44,7 +44,12 @@ function info(call: SignedCall): SessionRecord {
       website: `${addresses.aux}pages/website`,
       csMail: devSettings.supportMail,
     },
-    config: { comment: 1, signGiveTime: 1800, messageNum: 2, inviteView: 1 },
+    config: {
+      comment: 1,
+      signGiveTime: 1800,
+      messageNum: state.engagement.messageNumFor(account.id),
+      inviteView: state.engagement.inviteView(),
+    },
     versions: { proxy: state.catalogue.rule.version },
   };
   // Announce a changed response key once per token.

@@ -3,6 +3,7 @@
 // more line there.
 import { randomText } from '../wire';
 import { Accounts } from './accounts';
+import { Engagement } from './engagement';
 import { Catalogue } from './lines';
 import { Links } from './links';
 import { RequestLog } from './log';
@@ -25,6 +26,7 @@ export interface Domains {
   links: Links;
   notices: Notices;
   reports: Reports;
+  engagement: Engagement;
   log: RequestLog;
 }
 
@@ -36,6 +38,7 @@ export function freshDomains(): Domains {
     links: Links.fresh(),
     notices: Notices.fresh(),
     reports: Reports.fresh(),
+    engagement: Engagement.fresh(),
     log: RequestLog.fresh(),
   };
 }
@@ -49,6 +52,7 @@ export class State implements Domains {
   links!: Links;
   notices!: Notices;
   reports!: Reports;
+  engagement!: Engagement;
   log!: RequestLog;
 
   constructor() {

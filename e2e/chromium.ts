@@ -8,4 +8,6 @@ export const chromiumArgs = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // With only loopback up Chromium takes the network for offline, delays web fonts and says so on the console.
+  '--force-effective-connection-type=4G',
 ];

@@ -3,6 +3,8 @@ import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './chromium';
 
 // One development backend serves every test, and its faults are global: run the journeys one at a time.
+// scripts/e2e.sh checks the ports, builds the preview and starts the backend (9527-9530) and the preview
+// server (8090) before this runs.
 export default defineConfig({
   testDir: '.',
   testMatch: /.*\.e2e\.ts$/,
@@ -22,20 +24,4 @@ export default defineConfig({
       args: [...chromiumArgs, '--autoplay-policy=no-user-gesture-required'],
     },
   },
-  webServer: [
-    {
-      command: 'npx tsx server/main.ts',
-      cwd: '..',
-      port: 9530,
-      reuseExistingServer: false,
-      timeout: 60_000,
-    },
-    {
-      command: 'npx tsx scripts/serve-static.ts dist-e2e 8090',
-      cwd: '..',
-      port: 8090,
-      reuseExistingServer: false,
-      timeout: 60_000,
-    },
-  ],
 });

@@ -24,11 +24,12 @@ import {
   type RouteTable,
   type ServerContext,
 } from './context';
+import { accountRoutes } from './accounts';
 import { engagementRoutes } from './engagement';
 import { lineRoutes } from './lines';
 import { sessionRoutes } from './session';
 
-export const apiRoutes: RouteTable = { ...sessionRoutes, ...lineRoutes, ...engagementRoutes };
+export const apiRoutes: RouteTable = { ...sessionRoutes, ...lineRoutes, ...accountRoutes, ...engagementRoutes };
 
 const SESSION_COOKIE = 'orvex_sid';
 /** Credentials and one-time codes (code, emailCode, password, oldPassword, …). */

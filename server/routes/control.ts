@@ -229,6 +229,28 @@ export function registerControl(app: FastifyInstance, ctx: ServerContext): void 
         state.sweet = text(body, 'sweet') || randomText(16);
       });
 
+      // Accounts: the mailbox of verification codes, the bound-device limit, devices bound from elsewhere.
+      control.get('/mail', async () => ({ ok: true, entries: state.accounts.mailbox }));
+      post('/device-limit', (body) => {
+        const limit = int(body, 'limit');
+        if (limit === undefined) throw new BadRequest('limit is required');
+        state.accounts.deviceLimit = limit;
+      });
+      post('/bind-device', (body) => {
+        const email = text(body, 'email') ?? '';
+        const account = state.accounts.byAddress(email);
+        if (!account) throw new BadRequest(`no account with the address ${JSON.stringify(email)}`);
+        const platform = oneOf(body, 'platform', ['mobile', 'desktop'] as const) ?? 'mobile';
+        const device = state.accounts.bind(
+          account,
+          text(body, 'deviceId') ?? `bound-${randomText(6)}`,
+          platform,
+          text(body, 'name') ?? (platform === 'mobile' ? 'Spare Phone' : 'Home PC'),
+          text(body, 'type') ?? (platform === 'mobile' ? 'Android 14' : 'Windows 11'),
+        );
+        return { id: device.id };
+      });
+
       control.get('/log', async (request) => {
         const { path, server } = request.query as Record<string, string | undefined>;
         const entries = state.log.entries.filter(

@@ -1,6 +1,7 @@
 // Session entry: guest sign-in, response key, session record, client notice, token refresh, marquee.
 import type { BilingualText, SessionRecord } from '../../src/api/wire';
 import type { State } from '../state';
+import { SIGN_GIVE_TIME, utcDay } from '../state/accounts';
 import { ApiError, b64, bilingual, devSettings } from '../wire';
 import { headerText, type Call, type RouteTable, type SignedCall } from './context';
 
@@ -28,7 +29,12 @@ function info(call: SignedCall): SessionRecord {
   const { state, addresses } = call.ctx;
   const { record, account } = call.session;
   const bean: SessionRecord = {
-    user: { id: account.id, email: account.email, inviteCode: account.inviteCode, deviceNum: account.deviceNum },
+    user: {
+      id: account.id,
+      email: account.email,
+      inviteCode: account.inviteCode,
+      deviceNum: state.accounts.deviceLimit,
+    },
     marquee: marqueeOf(state),
     device: account.devices.map((d) => ({
       id: d.id,
@@ -38,7 +44,7 @@ function info(call: SignedCall): SessionRecord {
       type: d.type,
       linkTime: d.linkTime,
     })),
-    cd: { signRewarded: account.signRewarded },
+    cd: { signRewarded: account.signedOn === utcDay() ? 1 : 0 },
     url: {
       notice: state.notices.noticeUrl,
       website: `${addresses.aux}pages/website`,
@@ -46,7 +52,7 @@ function info(call: SignedCall): SessionRecord {
     },
     config: {
       comment: 1,
-      signGiveTime: 1800,
+      signGiveTime: SIGN_GIVE_TIME,
       messageNum: state.engagement.messageNumFor(account.id),
       inviteView: state.engagement.inviteView(),
     },

@@ -11,7 +11,7 @@ import { Notices } from './notices';
 import { Reports } from './reports';
 import { Sessions } from './sessions';
 
-export type { Account, Device } from './accounts';
+export type { Account, CodePurpose, Device, DevicePlatform, MailEntry } from './accounts';
 export type { Line, NodeSeed, StoredRule } from './lines';
 export type { Link } from './links';
 export type { LogEntry } from './log';

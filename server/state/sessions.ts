@@ -48,6 +48,18 @@ export class Sessions {
     return count;
   }
 
+  /** Ends the account's live tokens, or only those held by one device id. Returns how many. */
+  revoke(accountId: number, deviceId?: string): number {
+    let count = 0;
+    for (const record of this.tokens.values()) {
+      if (record.accountId !== accountId || (deviceId !== undefined && record.deviceId !== deviceId)) continue;
+      if (record.expiresAt <= Date.now()) continue;
+      record.expiresAt = 0;
+      count++;
+    }
+    return count;
+  }
+
   liveCount(accountId: number): number {
     return [...this.tokens.values()].filter((t) => t.accountId === accountId && t.expiresAt > Date.now()).length;
   }

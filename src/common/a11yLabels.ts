@@ -7,6 +7,7 @@ const LABELS = {
   closeNotice: { en: 'Close notice', zh: '关闭通知' },
   rateUs: { en: 'Rate us', zh: '评价我们' },
   messages: { en: 'Messages', zh: '消息' },
+  unreadMessages: { en: 'Messages, unread', zh: '消息，有未读' },
   unbindDevice: { en: 'Unbind device', zh: '解绑设备' },
   addPhoto: { en: 'Add photo', zh: '添加图片' },
   removePhoto: { en: 'Remove photo', zh: '删除图片' },

@@ -162,6 +162,11 @@ export class UserStore extends BaseStore {
     this.sendCD = 0;
   }
 
+  /** Writes one field of a form record, as the screens do on every keystroke. */
+  setParam<R extends FormRecord, K extends keyof R>(record: R, field: K, value: R[K]): void {
+    record[field] = value;
+  }
+
   /** Clears every field of a form record: lists become empty lists, the rest empty text. */
   resetParam(record: FormRecord): void {
     const fields = record as Record<string, unknown>;

@@ -1,21 +1,115 @@
-import React from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import React, { useRef } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { observer } from 'mobx-react-lite';
+import { useNavigation, type ParamListBase } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { a11yLabel } from '../../common/a11yLabels';
 import { t } from '../../common/language';
-import { scaleWidth, setSpText } from '../../common/ScreenUtil';
-import { styles } from '../../common/styles';
-import { AlertModal } from '../../components/AlertModal';
 import { Overlay } from '../../common/Overlay';
+import { scaleHeight, scaleWidth, setSpText } from '../../common/ScreenUtil';
+import { styles } from '../../common/styles';
+import { parseMinutes } from '../../common/TimeUtil';
+import { AlertModal } from '../../components/AlertModal';
+import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
+import { ModeSwitch } from './ModeSwitch';
+import { openRoute } from './openRoute';
 
-/** Who uses the app, and the routing mode. */
+const ACCENT = '#4B35F7';
+
+function MenuRow({
+  label,
+  icon,
+  detail,
+  onPress,
+  testID,
+  children,
+}: {
+  label: string;
+  icon?: ImageSourcePropType;
+  detail?: string;
+  onPress?: () => void;
+  testID: string;
+  children?: React.ReactNode;
+}) {
+  const body = (
+    <>
+      {icon ? <Image source={icon} style={s.rowIcon} /> : null}
+      <Text style={s.rowText} numberOfLines={1}>
+        {label}
+      </Text>
+      {detail ? (
+        <Text style={s.rowDetail} numberOfLines={1}>
+          {detail}
+        </Text>
+      ) : null}
+      {children ?? <Image source={Images.more_icon} style={s.chevron} />}
+    </>
+  );
+  if (!onPress) {
+    return (
+      <View style={s.row} testID={testID}>
+        {body}
+      </View>
+    );
+  }
+  return (
+    <Pressable style={s.row} onPress={onPress} testID={testID} accessibilityRole="button" accessibilityLabel={label}>
+      {body}
+    </Pressable>
+  );
+}
+
+/** Who uses the app, the daily check-in, the routing mode and the personal entries. */
 export const AccountScreen = observer(function AccountScreen() {
-  const { appStore, lineStore } = useStores();
+  const { appStore, lineStore, userStore, alertModalStore } = useStores();
+  const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
   const insets = useSafeAreaInsets();
-  const user = appStore.appInfo.user;
+  const busy = useRef({ checkin: false, logout: false });
+  const info = appStore.appInfo;
+  const user = info.user;
   const guest = !appStore.isLogin();
+  const messageNum = info.config?.messageNum;
+  const unread = typeof messageNum === 'number' && messageNum > 0;
+  // The placeholder session has no check-in record: nothing to claim before the session arrives.
+  const canClaim = Boolean(info.cd);
+
+  const open = (route: string) => openRoute(navigation, route);
+
+  function goMessage() {
+    open('Message');
+  }
+
+  function showCheckinDialog() {
+    const minutes = parseMinutes(appStore.appInfo.config?.signGiveTime);
+    alertModalStore.showSuccessModal(
+      t('checkedTitle'),
+      `${t('checkedInContent_1')}${minutes}${t('checkedInContent_2')}`,
+      t('ok'),
+    );
+  }
+
+  async function checkin() {
+    if (appStore.isCheckin) {
+      showCheckinDialog();
+      return;
+    }
+    const { cd } = appStore.appInfo;
+    if (!cd || busy.current.checkin) return;
+    busy.current.checkin = true;
+    try {
+      await userStore.checkin(cd);
+    } catch {
+      // The pipeline has shown the backend's message; the pill keeps its state.
+      return;
+    } finally {
+      busy.current.checkin = false;
+    }
+    appStore.fetchCd(cd);
+    showCheckinDialog();
+  }
 
   function switchGlobalLine(value: boolean) {
     lineStore.setGlobal(value);
@@ -23,23 +117,137 @@ export const AccountScreen = observer(function AccountScreen() {
     Overlay.toast(t(value ? 'globalModeON' : 'smartModeON'), 2000);
   }
 
+  function askToSignIn(redirect: string) {
+    appStore.setLoginSuccessRedirect(redirect);
+    open('Email');
+  }
+
+  function navigateToReward() {
+    if (appStore.isLogin()) {
+      open('InviteReward');
+      return;
+    }
+    alertModalStore.showConfirmModal(
+      t('ModalSignInTitle'),
+      t('modalRewardContent'),
+      t('ModalSignInButton'),
+      () => askToSignIn('InviteReward'),
+      t('touristBtn'),
+      () => open('InviteReward'),
+      ACCENT,
+    );
+  }
+
+  function navigateToSet() {
+    if (appStore.isLogin()) {
+      open('Set');
+      return;
+    }
+    alertModalStore.showModal(t('ModalSignInTitle'), t('setModelTip'), t('ModalSignInButton'), () =>
+      askToSignIn('Set'),
+    );
+  }
+
+  function navigateToEmail() {
+    open(appStore.isLogin() ? 'Home' : 'Email');
+  }
+
+  async function logout() {
+    if (!appStore.isLogin() || busy.current.logout) return;
+    busy.current.logout = true;
+    const loading = Overlay.showLoading(false, 'Loading...');
+    void appStore.disconnect();
+    try {
+      // Signing out unbinds this device from the account.
+      const current = appStore.getCurrentDevice();
+      if (current) await userStore.removeDevice(current.id);
+      await appStore.signInAsGuest();
+    } catch {
+      Overlay.hideLoading(loading);
+      return;
+    } finally {
+      busy.current.logout = false;
+    }
+    Overlay.hideLoading(loading);
+    open('Home');
+  }
+
   return (
-    <View style={[s.screen, { paddingTop: insets.top + 20 }]} testID="account-screen">
-      <ScrollView>
+    <View style={s.screen} testID="account-screen">
+      <ScrollView
+        testID="account-scroll"
+        contentContainerStyle={[s.content, { paddingTop: insets.top + scaleHeight(12) }]}
+      >
+        <View style={s.topRow}>
+          <Pressable
+            onPress={goMessage}
+            testID="message-bell"
+            hitSlop={10}
+            accessibilityRole="button"
+            accessibilityLabel={a11yLabel(unread ? 'unreadMessages' : 'messages')}
+          >
+            <Image
+              source={unread ? Images.notice_red : Images.notice}
+              style={s.bell}
+              testID={unread ? 'bell-unread' : 'bell-plain'}
+            />
+          </Pressable>
+          <Pressable
+            onPress={() => void checkin()}
+            style={[s.pill, canClaim || appStore.isCheckin ? null : s.pillWaiting]}
+            testID="checkin-pill"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !canClaim && !appStore.isCheckin }}
+          >
+            <Image source={Images.claim_icon} style={[s.pillIcon, appStore.isCheckin ? s.pillIconClaimed : null]} />
+            <Text style={[s.pillText, appStore.isCheckin ? s.pillTextClaimed : null]} testID="checkin-text">
+              {t(appStore.isCheckin ? 'checkedIn' : 'checkin')}
+            </Text>
+          </Pressable>
+        </View>
+
         <View style={s.identity}>
-          <Text style={s.identityText} testID="account-identity">
+          <Text style={s.identityText} testID="account-identity" numberOfLines={2}>
             {guest ? `${t('tourist')}: ${String(user?.inviteCode ?? '')}` : String(user?.email ?? '')}
           </Text>
         </View>
-        <View style={s.row}>
-          <Text style={s.rowText}>{t('globalMode')}</Text>
-          <Switch
-            value={lineStore.isGlobal}
-            onValueChange={switchGlobalLine}
-            testID="global-switch"
-            trackColor={{ true: '#4B35F7', false: '#D8DCE6' }}
+
+        <View style={s.card}>
+          <MenuRow label={t('globalMode')} icon={Images.mode_icon} testID="row-global">
+            <ModeSwitch value={lineStore.isGlobal} onValueChange={switchGlobalLine} testID="global-switch" />
+          </MenuRow>
+          <View style={s.divider} />
+          <MenuRow
+            label={t('freeVIP')}
+            icon={Images.share_icon}
+            detail={t('getVipDays')}
+            onPress={navigateToReward}
+            testID="row-invite"
           />
         </View>
+
+        <View style={s.card}>
+          <MenuRow label={t('set')} onPress={navigateToSet} testID="row-set" />
+          <View style={s.divider} />
+          <MenuRow label={t('helpTitle')} onPress={() => open('HelpFeedback')} testID="row-help" />
+          <View style={s.divider} />
+          <MenuRow label={t('aboutTitle')} onPress={() => open('About')} testID="row-about" />
+        </View>
+
+        {guest ? (
+          <Pressable style={s.bottom} onPress={navigateToEmail} testID="account-sign-in" accessibilityRole="button">
+            <Text style={s.bottomText}>{`${t('signin')} / ${t('signup')}`}</Text>
+          </Pressable>
+        ) : (
+          <Pressable
+            style={s.bottom}
+            onPress={() => void logout()}
+            testID="account-sign-out"
+            accessibilityRole="button"
+          >
+            <Text style={s.bottomText}>{t('exit')}</Text>
+          </Pressable>
+        )}
       </ScrollView>
       <AlertModal />
     </View>
@@ -47,18 +255,49 @@ export const AccountScreen = observer(function AccountScreen() {
 });
 
 const s = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F7F7F7' },
-  identity: { paddingHorizontal: scaleWidth(20), paddingVertical: 24 },
-  identityText: { fontSize: setSpText(20), fontWeight: '600', color: '#2D3142' },
-  row: {
-    height: styles.listItemHeight,
-    marginHorizontal: scaleWidth(16),
-    paddingHorizontal: scaleWidth(16),
-    borderRadius: 8,
-    backgroundColor: '#fff',
+  screen: { flex: 1, backgroundColor: styles.backgroundColorF4F6FA },
+  content: { paddingHorizontal: scaleWidth(16), paddingBottom: scaleHeight(32) },
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', height: 40 },
+  bell: { width: scaleWidth(24), height: scaleWidth(24) },
+  pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-between',
+    height: 30,
+    paddingHorizontal: scaleWidth(12),
+    borderRadius: 15,
+    backgroundColor: styles.backgroundColorFFFFFF,
   },
-  rowText: { fontSize: setSpText(15), color: '#2D3142' },
+  pillWaiting: { opacity: 0.5 },
+  pillIcon: { width: 16, height: 16, marginRight: 6 },
+  pillIconClaimed: { tintColor: styles.textColor95A0B8 },
+  pillText: { fontSize: setSpText(13), fontWeight: '600', color: ACCENT },
+  pillTextClaimed: { color: styles.textColor95A0B8 },
+  identity: { paddingHorizontal: scaleWidth(4), paddingTop: scaleHeight(20), paddingBottom: scaleHeight(24) },
+  identityText: { fontSize: setSpText(20), fontWeight: '600', color: styles.textColor2D3142 },
+  card: {
+    backgroundColor: styles.backgroundColorFFFFFF,
+    borderRadius: 10,
+    marginBottom: scaleHeight(14),
+    overflow: 'hidden',
+  },
+  row: {
+    height: styles.listItemHeight,
+    paddingHorizontal: scaleWidth(16),
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  rowIcon: { width: 20, height: 20, marginRight: scaleWidth(12) },
+  rowText: { flex: 1, fontSize: setSpText(15), color: styles.textColor2D3142 },
+  rowDetail: { fontSize: setSpText(12), color: styles.textColor95A0B8, marginLeft: 8, flexShrink: 1 },
+  chevron: { width: 16, height: 16, marginLeft: 4 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: styles.backgroundColorF1F1F1, marginLeft: 16 },
+  bottom: {
+    height: 48,
+    marginTop: scaleHeight(18),
+    borderRadius: 10,
+    backgroundColor: '#E9E6FE',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bottomText: { fontSize: setSpText(15), fontWeight: '600', color: ACCENT },
 });

@@ -1,3 +1,87 @@
-import { placeholderScreen } from '../PlaceholderScreen';
+import React, { useEffect, useRef } from 'react';
+import { Linking, Pressable, Text, View } from 'react-native';
+import { useNavigation, type ParamListBase } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
 
-export const LoginScreen = placeholderScreen('login', 'login-screen');
+import { isDeviceLimit } from '../../api/failures';
+import { isEmail, isEmpty } from '../../common/AppUtil';
+import { t } from '../../common/language';
+import { Overlay } from '../../common/Overlay';
+import { useStores } from '../../stores/StoresContext';
+import { FormInput, FormPage, formStyles, isShortPassword, WideButton } from './form';
+import { openRoute } from './openRoute';
+
+/** Sign-in with the password of the address typed on the gate. */
+export function LoginScreen() {
+  const { appStore, userStore, alertModalStore } = useStores();
+  const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
+  const busy = useRef(false);
+
+  useEffect(() => () => userStore.removeLoading(), [userStore]);
+
+  function showDeviceLimit() {
+    alertModalStore.showModal(t('deviceLimitTitle'), t('deviceLimitContent'), t('unbindBtn'), () => {
+      const website = appStore.appInfo.url?.website;
+      if (typeof website === 'string' && website.length > 0) void Linking.openURL(website).catch(() => undefined);
+    });
+  }
+
+  async function login() {
+    if (busy.current) return;
+    const { email, password } = userStore.loginParam;
+    if (isEmpty(email)) return void Overlay.toast(t('invalidEmail'), 2000);
+    if (isShortPassword(password)) return void Overlay.toast(t('lengthMoreThan6'), 2000);
+    if (!isEmail(email)) return void Overlay.toast(t('invalidEmail'), 2000);
+
+    busy.current = true;
+    userStore.showLoading(true);
+    try {
+      const bean = await userStore.login();
+      void appStore.refreshTokenAndSweet(bean ?? {});
+      await appStore.appLogin();
+    } catch (error) {
+      userStore.removeLoading();
+      busy.current = false;
+      if (isDeviceLimit(error)) showDeviceLimit();
+      return;
+    }
+    userStore.resetParam(userStore.loginParam);
+    userStore.removeLoading();
+    navigation.popToTop();
+    // A tunnel started as a guest is closed.
+    void appStore.disconnect();
+    Overlay.toast(t('loginSuccess'), 2000);
+    openRoute(navigation, appStore.getAndResetLoginSuccessRedirect());
+    busy.current = false;
+  }
+
+  return (
+    <FormPage testID="login-screen">
+      <FormInput
+        testID="login-password"
+        placeholder={t('password').toUpperCase()}
+        maxLength={100}
+        secureTextEntry
+        autoComplete="password"
+        textContentType="password"
+        autoFocus
+        returnKeyType="go"
+        defaultValue={userStore.loginParam.password}
+        onChangeText={(text) => {
+          userStore.setParam(userStore.loginParam, 'password', text);
+        }}
+        onSubmitEditing={() => void login()}
+      />
+      <WideButton testID="login-submit" title={t('signin')} onPress={() => void login()} />
+      <View style={formStyles.linkRow}>
+        <Pressable
+          testID="forgot-password"
+          accessibilityRole="link"
+          onPress={() => navigation.navigate('ResetPassword')}
+        >
+          <Text style={formStyles.link}>{t('forgetPassword')}</Text>
+        </Pressable>
+      </View>
+    </FormPage>
+  );
+}

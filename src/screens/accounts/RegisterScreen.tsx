@@ -1,3 +1,130 @@
-import { placeholderScreen } from '../PlaceholderScreen';
+import React, { useEffect, useRef } from 'react';
+import { View } from 'react-native';
+import { useNavigation, type ParamListBase } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
 
-export const RegisterScreen = placeholderScreen('register', 'register-screen');
+import { BridgeModule } from '../../api/BridgeModule';
+import { isEmail, isEmpty } from '../../common/AppUtil';
+import { t } from '../../common/language';
+import { Overlay } from '../../common/Overlay';
+import { useStores } from '../../stores/StoresContext';
+import { CodeButton, FormInput, FormPage, formStyles, FormTip, isShortPassword, WideButton } from './form';
+import { openRoute } from './openRoute';
+
+/** Registration of the address typed on the gate: password, e-mailed code, optional invitation code. */
+export function RegisterScreen() {
+  const { appStore, userStore } = useStores();
+  const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
+  const busy = useRef(false);
+  const form = userStore.registerParam;
+
+  useEffect(() => {
+    const address = userStore.loginParam.email;
+    // Coming back for the same address sends nothing; a running cool-down goes on.
+    if (userStore.registerParam.email !== address) {
+      userStore.stopCountDown();
+      userStore.resetSendCD();
+      userStore.setParam(userStore.registerParam, 'email', address);
+      if (isEmail(address)) {
+        // A failure is reported by the pipeline; the cool-down runs on.
+        void userStore.sendRegisterEmailCode(address).catch(() => undefined);
+        userStore.addSendCount();
+        userStore.countDown();
+      }
+    }
+    return () => userStore.removeLoading();
+  }, [userStore]);
+
+  async function sendRegisterEmailCode() {
+    const address = userStore.registerParam.email;
+    if (!isEmail(address)) return void Overlay.toast(t('invalidEmail'), 2000);
+    userStore.countDown();
+    try {
+      await userStore.sendRegisterEmailCode(address);
+    } catch {
+      // The button is available again at once.
+      userStore.stopCountDown();
+      userStore.resetSendCD();
+      return;
+    }
+    Overlay.toast(t('SMSSent'), 2000);
+    userStore.addSendCount();
+  }
+
+  async function register() {
+    if (busy.current) return;
+    const { email, password, emailCode } = userStore.registerParam;
+    if (isEmpty(email)) return void Overlay.toast(t('invalidEmail'), 3000);
+    if (isShortPassword(password)) return void Overlay.toast(t('lengthMoreThan6'), 3000);
+    if (isEmpty(emailCode)) return void Overlay.toast(t('incorrectCode'), 3000);
+    if (!isEmail(email)) return void Overlay.toast(t('invalidEmail'), 3000);
+
+    busy.current = true;
+    userStore.showLoading(true);
+    try {
+      const bean = await userStore.register();
+      void appStore.refreshTokenAndSweet(bean ?? {});
+      void BridgeModule.openInstallReportRegister().catch(() => undefined);
+      await appStore.appLogin();
+    } catch {
+      // The pipeline has shown the backend's message; the form stays as typed.
+      userStore.removeLoading();
+      busy.current = false;
+      return;
+    }
+    userStore.resetParam(userStore.registerParam);
+    Overlay.toast(t('registerSuccess'), 3000);
+    userStore.removeLoading();
+    // The filled-in forms of an account that now exists are not left under the next screen.
+    navigation.popToTop();
+    openRoute(navigation, appStore.getAndResetLoginSuccessRedirect());
+    busy.current = false;
+  }
+
+  return (
+    <FormPage testID="register-screen">
+      <FormTip testID="register-tip">
+        {t('sendEmailTip')}
+        {userStore.loginParam.email}
+      </FormTip>
+      <FormInput
+        testID="register-password"
+        placeholder={t('password').toUpperCase()}
+        maxLength={100}
+        secureTextEntry
+        autoComplete="password-new"
+        textContentType="newPassword"
+        defaultValue={form.password}
+        onChangeText={(text) => {
+          userStore.setParam(userStore.registerParam, 'password', text);
+        }}
+      />
+      <View style={formStyles.codeRow}>
+        <FormInput
+          testID="register-code"
+          style={formStyles.codeInput}
+          placeholder={t('code').toUpperCase()}
+          maxLength={16}
+          keyboardType="numeric"
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          defaultValue={form.emailCode}
+          onChangeText={(text) => {
+            userStore.setParam(userStore.registerParam, 'emailCode', text);
+          }}
+        />
+        <CodeButton testID="register-code-button" onPress={() => void sendRegisterEmailCode()} />
+      </View>
+      <FormInput
+        testID="register-invite"
+        placeholder={t('inviteCodeOptional').toUpperCase()}
+        maxLength={100}
+        defaultValue={form.inviteCode}
+        onChangeText={(text) => {
+          userStore.setParam(userStore.registerParam, 'inviteCode', text);
+        }}
+      />
+      <WideButton testID="register-submit" title={t('signup')} onPress={() => void register()} />
+    </FormPage>
+  );
+}

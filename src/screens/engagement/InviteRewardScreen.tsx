@@ -243,6 +243,7 @@ function Terms({ data, texts, chinese }: { data: Summary; texts: PageTexts; chin
 }
 
 const QR_SIZE = scaleSize(134);
+const BADGE_WIDTH = scaleWidth(80);
 const ACCENT = '#4B35F7';
 
 const s = StyleSheet.create({
@@ -290,13 +291,13 @@ const s = StyleSheet.create({
   termsTitle: { fontSize: setSpText(14), fontWeight: '600', color: '#2D3142', textAlign: 'center' },
   badgeRow: { flexDirection: 'row', justifyContent: 'space-around', marginTop: scaleWidth(10) },
   badgeCell: { flex: 1, alignItems: 'center', marginHorizontal: 2 },
+  // the picture is 100 by 44; two badges and one fit the three fifths and two fifths of a 320-wide phone
   badge: {
-    width: '100%',
-    maxWidth: scaleWidth(100),
-    aspectRatio: 100 / 44,
+    width: BADGE_WIDTH,
+    height: Math.round((BADGE_WIDTH * 44) / 100),
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 6,
+    paddingHorizontal: 8,
   },
   badgeText: { fontSize: setSpText(15), fontWeight: '700', color: '#7A4A00' },
   badgeCaption: {

@@ -103,6 +103,47 @@ test.describe('invitation programme drawn by the app', () => {
   });
 });
 
+test.describe('invitation programme of the service', () => {
+  const overlay = (page: Page) => page.getByTestId('loading-layer');
+
+  test('on a slow network the page loads in a frame behind the overlay, which then goes', async ({ page }) => {
+    await control('session-config', { inviteView: 0 });
+    await openMeTab(page);
+    await control('latency', { ms: 1500 });
+    await shown(page, 'row-invite').click();
+    await dialogButton(page, 'cancel').click();
+    await expect(overlay(page)).toBeVisible();
+    const frame = page.frameLocator('[data-testid="invite-reward-page"]');
+    await expect(frame.getByRole('heading', { name: 'Invite friends' })).toBeVisible({ timeout: 15_000 });
+    await expect(overlay(page)).toHaveCount(0);
+    const [call] = await requestLog('func/greenChannel');
+    expect(call?.params).toEqual({ mode: 'invite', os: 'android' });
+    await shown(page, 'header-back').click();
+    await expect(shown(page, 'account-screen')).toBeVisible();
+  });
+
+  test('a page that fails to load leaves no overlay behind', async ({ page }) => {
+    await control('session-config', { inviteView: 0 });
+    // nothing listens on the discard port
+    await control('fault', { path: 'func/greenChannel', patch: { url: 'http://127.0.0.1:9/' } });
+    await openProgramme(page);
+    await expect(shown(page, 'invite-reward-page')).toBeVisible();
+    await expect(overlay(page)).toHaveCount(0);
+    await shown(page, 'header-back').click();
+    await expect(shown(page, 'account-screen')).toBeVisible();
+  });
+
+  test('an empty address shows no page and leaves no overlay', async ({ page }) => {
+    await control('session-config', { inviteView: 0 });
+    await control('fault', { path: 'func/greenChannel', patch: { url: '' } });
+    await openProgramme(page);
+    await expect(overlay(page)).toHaveCount(0);
+    await expect(page.getByTestId('invite-reward-page')).toHaveCount(0);
+    await shown(page, 'header-back').click();
+    await expect(shown(page, 'account-screen')).toBeVisible();
+  });
+});
+
 test.describe('invitation records', () => {
   test('each record with its look, to the end of the list, and back to the programme', async ({ page }) => {
     await openProgramme(page);

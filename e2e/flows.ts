@@ -77,19 +77,26 @@ export async function openMeTab(page: Page): Promise<void> {
   const account = shown(page, 'account-screen');
   const tab = page.getByTestId('tab-Account');
   const back = shown(page, 'header-back');
-  for (let step = 0; step < 12; step++) {
-    if ((await account.count()) > 0 && (await tab.isVisible())) return;
+  const atMeRoot = async () => (await account.count()) > 0 && (await tab.isVisible());
+  for (let step = 0; step < 12 && !(await atMeRoot()); step++) {
     if (await tab.isVisible()) {
-      await tab.click();
-    } else if ((await back.count()) > 0) {
-      // Wait for the card to go, so the next look does not find its header again while it slides out.
-      const leaving = await back.first().elementHandle();
-      await back.first().click();
-      await leaving?.waitForElementState('hidden');
+      await tab.click({ timeout: 2_000 }).catch(() => undefined);
+    } else {
+      // A card may slide away between looking and tapping; then look again.
+      const leaving = await back
+        .first()
+        .elementHandle({ timeout: 2_000 })
+        .catch(() => null);
+      if (leaving) {
+        await leaving.click({ timeout: 2_000 }).catch(() => undefined);
+        // Wait for the card to go, so its header is not found again while it slides out.
+        await leaving.waitForElementState('hidden', { timeout: 5_000 }).catch(() => undefined);
+      }
     }
     await expect(account.or(back).or(tab).first()).toBeVisible();
   }
   await expect(account, 'the account screen of the Me tab').toBeVisible();
+  await expect(tab).toBeVisible();
 }
 
 /** The address the Me tab shows, or null for a guest. Leaves the app on the Me tab. */

@@ -1,5 +1,5 @@
-import React, { useRef } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
@@ -11,56 +11,14 @@ import { Overlay } from '../../common/Overlay';
 import { scaleHeight, scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
 import { parseMinutes } from '../../common/TimeUtil';
-import { AlertModal } from '../../components/AlertModal';
+import { ScreenAlertModal } from './ScreenAlertModal';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
+import { MenuCard, MenuRow } from './MenuRow';
 import { ModeSwitch } from './ModeSwitch';
 import { openRoute } from './openRoute';
 
 const ACCENT = '#4B35F7';
-
-function MenuRow({
-  label,
-  icon,
-  detail,
-  onPress,
-  testID,
-  children,
-}: {
-  label: string;
-  icon?: ImageSourcePropType;
-  detail?: string;
-  onPress?: () => void;
-  testID: string;
-  children?: React.ReactNode;
-}) {
-  const body = (
-    <>
-      {icon ? <Image source={icon} style={s.rowIcon} /> : null}
-      <Text style={s.rowText} numberOfLines={1}>
-        {label}
-      </Text>
-      {detail ? (
-        <Text style={s.rowDetail} numberOfLines={1}>
-          {detail}
-        </Text>
-      ) : null}
-      {children ?? <Image source={Images.more_icon} style={s.chevron} />}
-    </>
-  );
-  if (!onPress) {
-    return (
-      <View style={s.row} testID={testID}>
-        {body}
-      </View>
-    );
-  }
-  return (
-    <Pressable style={s.row} onPress={onPress} testID={testID} accessibilityRole="button" accessibilityLabel={label}>
-      {body}
-    </Pressable>
-  );
-}
 
 /** Who uses the app, the daily check-in, the routing mode and the personal entries. */
 export const AccountScreen = observer(function AccountScreen() {
@@ -68,6 +26,8 @@ export const AccountScreen = observer(function AccountScreen() {
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
   const insets = useSafeAreaInsets();
   const busy = useRef({ checkin: false, logout: false });
+  // The pill dims while a claim is on its way.
+  const [claiming, setClaiming] = useState(false);
   const info = appStore.appInfo;
   const user = info.user;
   const guest = !appStore.isLogin();
@@ -99,6 +59,7 @@ export const AccountScreen = observer(function AccountScreen() {
     const { cd } = appStore.appInfo;
     if (!cd || busy.current.checkin) return;
     busy.current.checkin = true;
+    setClaiming(true);
     try {
       await userStore.checkin(cd);
     } catch {
@@ -106,6 +67,7 @@ export const AccountScreen = observer(function AccountScreen() {
       return;
     } finally {
       busy.current.checkin = false;
+      setClaiming(false);
     }
     appStore.fetchCd(cd);
     showCheckinDialog();
@@ -194,10 +156,10 @@ export const AccountScreen = observer(function AccountScreen() {
           </Pressable>
           <Pressable
             onPress={() => void checkin()}
-            style={[s.pill, canClaim || appStore.isCheckin ? null : s.pillWaiting]}
+            style={[s.pill, (canClaim || appStore.isCheckin) && !claiming ? null : s.pillWaiting]}
             testID="checkin-pill"
             accessibilityRole="button"
-            accessibilityState={{ disabled: !canClaim && !appStore.isCheckin }}
+            accessibilityState={{ disabled: !canClaim && !appStore.isCheckin, busy: claiming }}
           >
             <Image source={Images.claim_icon} style={[s.pillIcon, appStore.isCheckin ? s.pillIconClaimed : null]} />
             <Text style={[s.pillText, appStore.isCheckin ? s.pillTextClaimed : null]} testID="checkin-text">
@@ -212,11 +174,10 @@ export const AccountScreen = observer(function AccountScreen() {
           </Text>
         </View>
 
-        <View style={s.card}>
+        <MenuCard>
           <MenuRow label={t('globalMode')} icon={Images.mode_icon} testID="row-global">
             <ModeSwitch value={lineStore.isGlobal} onValueChange={switchGlobalLine} testID="global-switch" />
           </MenuRow>
-          <View style={s.divider} />
           <MenuRow
             label={t('freeVIP')}
             icon={Images.share_icon}
@@ -224,15 +185,13 @@ export const AccountScreen = observer(function AccountScreen() {
             onPress={navigateToReward}
             testID="row-invite"
           />
-        </View>
+        </MenuCard>
 
-        <View style={s.card}>
+        <MenuCard>
           <MenuRow label={t('set')} onPress={navigateToSet} testID="row-set" />
-          <View style={s.divider} />
           <MenuRow label={t('helpTitle')} onPress={() => open('HelpFeedback')} testID="row-help" />
-          <View style={s.divider} />
           <MenuRow label={t('aboutTitle')} onPress={() => open('About')} testID="row-about" />
-        </View>
+        </MenuCard>
 
         {guest ? (
           <Pressable style={s.bottom} onPress={navigateToEmail} testID="account-sign-in" accessibilityRole="button">
@@ -249,7 +208,7 @@ export const AccountScreen = observer(function AccountScreen() {
           </Pressable>
         )}
       </ScrollView>
-      <AlertModal />
+      <ScreenAlertModal />
     </View>
   );
 });
@@ -274,23 +233,6 @@ const s = StyleSheet.create({
   pillTextClaimed: { color: styles.textColor95A0B8 },
   identity: { paddingHorizontal: scaleWidth(4), paddingTop: scaleHeight(20), paddingBottom: scaleHeight(24) },
   identityText: { fontSize: setSpText(20), fontWeight: '600', color: styles.textColor2D3142 },
-  card: {
-    backgroundColor: styles.backgroundColorFFFFFF,
-    borderRadius: 10,
-    marginBottom: scaleHeight(14),
-    overflow: 'hidden',
-  },
-  row: {
-    height: styles.listItemHeight,
-    paddingHorizontal: scaleWidth(16),
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  rowIcon: { width: 20, height: 20, marginRight: scaleWidth(12) },
-  rowText: { flex: 1, fontSize: setSpText(15), color: styles.textColor2D3142 },
-  rowDetail: { fontSize: setSpText(12), color: styles.textColor95A0B8, marginLeft: 8, flexShrink: 1 },
-  chevron: { width: 16, height: 16, marginLeft: 4 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: styles.backgroundColorF1F1F1, marginLeft: 16 },
   bottom: {
     height: 48,
     marginTop: scaleHeight(18),

@@ -1,3 +1,97 @@
-import { placeholderScreen } from '../PlaceholderScreen';
+import React, { useEffect, useRef } from 'react';
+import { useNavigation, type ParamListBase } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
 
-export const ChangePasswordScreen = placeholderScreen('changePassword', 'change-password-screen');
+import { isEmpty } from '../../common/AppUtil';
+import { t } from '../../common/language';
+import { Overlay } from '../../common/Overlay';
+import { useStores } from '../../stores/StoresContext';
+import { FormInput, FormPage, isShortPassword, WideButton } from './form';
+import { returnToFirstScreen } from './openRoute';
+
+/** A new password after the current one; afterwards the app is a guest and asks for a sign-in. */
+export function ChangePasswordScreen() {
+  const { appStore, userStore, alertModalStore } = useStores();
+  const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
+  const confirmPsw = useRef('');
+  const busy = useRef(false);
+
+  useEffect(() => {
+    // The inputs start empty; the record holds what they hold, not a previous change's passwords.
+    userStore.setParam(userStore.changePasswordParam, 'oldPassword', '');
+    userStore.setParam(userStore.changePasswordParam, 'newPassword', '');
+  }, [userStore]);
+
+  async function changePassword() {
+    if (busy.current) return;
+    const { oldPassword, newPassword } = userStore.changePasswordParam;
+    const confirm = confirmPsw.current;
+    if (isEmpty(oldPassword) || isEmpty(newPassword) || isEmpty(confirm)) {
+      return void Overlay.toast(t('enterPassword'), 2000);
+    }
+    if ([oldPassword, newPassword, confirm].some(isShortPassword)) {
+      return void Overlay.toast(t('lengthMoreThan6'), 2000);
+    }
+    if (newPassword !== confirm) return void Overlay.toast(t('changeConfirmPsw'), 2000);
+
+    busy.current = true;
+    const loading = Overlay.showLoading(false, 'Loading...');
+    try {
+      await userStore.changePassword();
+      void appStore.disconnect();
+      await appStore.signInAsGuest();
+    } catch {
+      // A refused change leaves the account signed in with the form as typed.
+      Overlay.hideLoading(loading);
+      busy.current = false;
+      return;
+    }
+    Overlay.hideLoading(loading);
+    busy.current = false;
+    alertModalStore.showSuccessModal(t('changePswSuc'), t('reLoginTip'), t('reLoginBtn'), () => {
+      // The account's own screens are not left under the sign-in.
+      returnToFirstScreen(navigation);
+      navigation.navigate('Email');
+    });
+  }
+
+  const passwordProps = {
+    maxLength: 100,
+    secureTextEntry: true,
+    autoCapitalize: 'none',
+    autoCorrect: false,
+  } as const;
+
+  return (
+    <FormPage testID="change-password-screen">
+      <FormInput
+        {...passwordProps}
+        testID="change-old"
+        placeholder={t('currentPsw')}
+        autoComplete="password"
+        textContentType="password"
+        onChangeText={(text) => userStore.setParam(userStore.changePasswordParam, 'oldPassword', text)}
+      />
+      <FormInput
+        {...passwordProps}
+        testID="change-new"
+        placeholder={t('newPassword')}
+        autoComplete="password-new"
+        textContentType="newPassword"
+        onChangeText={(text) => userStore.setParam(userStore.changePasswordParam, 'newPassword', text)}
+      />
+      <FormInput
+        {...passwordProps}
+        testID="change-confirm"
+        placeholder={t('confirmPassword')}
+        autoComplete="password-new"
+        textContentType="newPassword"
+        onChangeText={(text) => {
+          confirmPsw.current = text;
+        }}
+        onSubmitEditing={() => void changePassword()}
+      />
+      <WideButton testID="change-submit" title={t('ok')} onPress={() => void changePassword()} />
+    </FormPage>
+  );
+}

@@ -50,7 +50,7 @@ export function EmailScreen() {
         autoComplete="email"
         textContentType="emailAddress"
         autoFocus
-        returnKeyType="next"
+        returnKeyType="go"
         onChangeText={(text) => {
           userStore.setParam(userStore.loginParam, 'email', text);
         }}

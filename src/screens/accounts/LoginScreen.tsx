@@ -9,7 +9,7 @@ import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
 import { useStores } from '../../stores/StoresContext';
 import { FormInput, FormPage, formStyles, isShortPassword, WideButton } from './form';
-import { openRoute } from './openRoute';
+import { openRoute, returnToFirstScreen } from './openRoute';
 
 /** Sign-in with the password of the address typed on the gate. */
 export function LoginScreen() {
@@ -47,7 +47,7 @@ export function LoginScreen() {
     }
     userStore.resetParam(userStore.loginParam);
     userStore.removeLoading();
-    navigation.popToTop();
+    returnToFirstScreen(navigation);
     // A tunnel started as a guest is closed.
     void appStore.disconnect();
     Overlay.toast(t('loginSuccess'), 2000);

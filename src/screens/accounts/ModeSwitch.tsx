@@ -11,5 +11,14 @@ const TRACK = { true: '#4B35F7', false: '#D8DCE6' };
 
 /** The routing switch in the app's accent colour. */
 export function ModeSwitch(props: ModeSwitchProps) {
-  return <Switch {...props} trackColor={TRACK} thumbColor="#FFFFFF" ios_backgroundColor={TRACK.false} />;
+  return (
+    <Switch
+      {...props}
+      accessibilityRole="switch"
+      accessibilityState={{ checked: props.value }}
+      trackColor={TRACK}
+      thumbColor="#FFFFFF"
+      ios_backgroundColor={TRACK.false}
+    />
+  );
 }

@@ -9,7 +9,7 @@ import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
 import { useStores } from '../../stores/StoresContext';
 import { CodeButton, FormInput, FormPage, formStyles, FormTip, isShortPassword, WideButton } from './form';
-import { openRoute } from './openRoute';
+import { openRoute, returnToFirstScreen } from './openRoute';
 
 /** Registration of the address typed on the gate: password, e-mailed code, optional invitation code. */
 export function RegisterScreen() {
@@ -76,7 +76,7 @@ export function RegisterScreen() {
     Overlay.toast(t('registerSuccess'), 3000);
     userStore.removeLoading();
     // The filled-in forms of an account that now exists are not left under the next screen.
-    navigation.popToTop();
+    returnToFirstScreen(navigation);
     openRoute(navigation, appStore.getAndResetLoginSuccessRedirect());
     busy.current = false;
   }

@@ -1,3 +1,31 @@
-import { placeholderScreen } from '../PlaceholderScreen';
+import React from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { useNavigation, type ParamListBase } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
 
-export const SetScreen = placeholderScreen('set', 'set-screen');
+import { t } from '../../common/language';
+import { scaleHeight, scaleWidth } from '../../common/ScreenUtil';
+import { styles } from '../../common/styles';
+import { MenuCard, MenuRow } from './MenuRow';
+
+/** The account's settings: bound devices and the password. */
+export function SetScreen() {
+  const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
+  return (
+    <ScrollView style={s.screen} contentContainerStyle={s.content} testID="set-screen">
+      <MenuCard>
+        <MenuRow label={t('devicesManage')} onPress={() => navigation.navigate('Devices')} testID="set-devices" />
+        <MenuRow
+          label={t('changePassword')}
+          onPress={() => navigation.navigate('ChangePassword')}
+          testID="set-change-password"
+        />
+      </MenuCard>
+    </ScrollView>
+  );
+}
+
+const s = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: styles.backgroundColorF4F6FA },
+  content: { paddingHorizontal: scaleWidth(16), paddingTop: scaleHeight(16) },
+});

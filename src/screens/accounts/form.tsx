@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { t } from '../../common/language';
 import { scaleHeight, scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
-import { AlertModal } from '../../components/AlertModal';
+import { ScreenAlertModal } from './ScreenAlertModal';
 import { useStores } from '../../stores/StoresContext';
 import { FormBox } from './FormBox';
 
@@ -24,7 +24,7 @@ export function FormPage({ testID, children }: { testID: string; children: React
       <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
         <FormBox>{children}</FormBox>
       </ScrollView>
-      <AlertModal />
+      <ScreenAlertModal />
     </View>
   );
 }
@@ -85,7 +85,8 @@ export function FormTip({ children, testID }: { children: React.ReactNode; testI
 
 export const formStyles = StyleSheet.create({
   codeRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  codeInput: { flex: 1, marginRight: scaleWidth(12) },
+  // A browser input keeps a width of its own unless told it may shrink.
+  codeInput: { flex: 1, minWidth: 0, marginRight: scaleWidth(12) },
   linkRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: scaleHeight(14) },
   link: { fontSize: setSpText(13), color: styles.textColor4B35F7, paddingVertical: 4 },
 });

@@ -1,6 +1,6 @@
 // Opening a route by name from either stack. "Home" lives only in the home stack and the account pages
 // only in the account stack, so a name the current stack does not hold switches to the tab that does.
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 
 type Nav = Pick<NavigationProp<ParamListBase>, 'getState' | 'getParent' | 'navigate'>;
 
@@ -22,4 +22,9 @@ export function openRoute(navigation: Nav, name: string): void {
   if (!tabs || !tab) return;
   // `initial: false` keeps the tab's own first screen under the one opened there.
   tabs.navigate(tab.name, { screen: name, pop: true, initial: name === root });
+}
+
+/** Returns the stack to its first screen; nothing to do when it shows only that one. */
+export function returnToFirstScreen(navigation: Pick<NavigationProp<ParamListBase>, 'getState' | 'dispatch'>): void {
+  if ((navigation.getState()?.index ?? 0) > 0) navigation.dispatch(StackActions.popToTop());
 }

@@ -9,10 +9,10 @@ import { openExternal } from '../../common/openExternal';
 import { Overlay } from '../../common/Overlay';
 import { scaleSize, scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
-import { AlertModal } from '../../components/AlertModal';
 import type { StringKey } from '../../i18n';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
+import { ScreenAlertModal } from './ScreenAlertModal';
 
 /** The version of this release as the about screen states it; the request headers carry the build's own. */
 export const RELEASE_VERSION = '2.1.1';
@@ -78,7 +78,7 @@ export const AboutScreen = observer(function AboutScreen() {
           ))}
         </View>
       </ScrollView>
-      <AlertModal />
+      <ScreenAlertModal />
     </View>
   );
 });

@@ -7,14 +7,19 @@ let started: Promise<void> | null = null;
 /** Runs once per process: address, response key, then guest sign-in, session and rule, each after the last. */
 export function startUp(stores: Stores, pipeline: Pick<typeof RequestUtil, 'initUrl' | 'initSweet'> = RequestUtil) {
   if (started) return started;
-  started = (async () => {
-    // Read the token alongside the address and the key, so the guest sign-in finds it in memory.
-    void StorageUtil.getToken();
+  const { appStore } = stores;
+  // Read the token alongside the address and the key, so the guest sign-in finds it in memory.
+  void StorageUtil.getToken();
+  const signedIn = (async () => {
     await pipeline.initUrl();
     await pipeline.initSweet();
-    const { appStore } = stores;
+    await appStore.touristLogin();
+  })();
+  // A connect tapped before the sign-in has finished waits for it.
+  appStore.setSessionReady(signedIn);
+  started = (async () => {
     try {
-      await appStore.touristLogin();
+      await signedIn;
       await appStore.appInit();
       await appStore.updateRule();
     } catch {

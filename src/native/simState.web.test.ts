@@ -75,6 +75,88 @@ test('a reload while connected comes back connected, and disconnected after a di
   await expect(new (loadPage().sim.SimulatedEngine)().getVpnStatus()).resolves.toBe(0);
 });
 
+/** A connect to the node, with a directive in the first label of its domain. */
+function connectTo(engine: InstanceType<SimModule['SimulatedEngine']>, domain: string) {
+  return engine.connect(
+    1,
+    '10.0.0.1',
+    domain,
+    443,
+    'pw',
+    'm',
+    false,
+    true,
+    4,
+    '/download',
+    false,
+    '',
+    '',
+    '',
+    '',
+    '',
+    false,
+  );
+}
+
+/** The page goes away with its timers, and loads again over the same session. */
+function reload() {
+  // clearing the timers winds the fake clock back to its start: put the wall clock where it was
+  const now = Date.now();
+  jest.clearAllTimers();
+  jest.setSystemTime(now);
+  const engine = new (loadPage().sim.SimulatedEngine)();
+  const statuses: number[] = [];
+  let refusals = 0;
+  engine.addListener('VpnStatusChanged', (status) => statuses.push(status as number));
+  engine.addListener('VpnPreparedFailure', () => (refusals += 1));
+  return { engine, statuses, refusals: () => refusals };
+}
+
+test.each([
+  ['node.example', 1000, [1], 1],
+  ['sim-drop-3000.node.example', 1000, [1], 1],
+  ['sim-drop-3000.node.example', 4000, [1, 0], 0],
+])(
+  'a reload while %s is coming up: it still comes up at its time (%d ms later: %j)',
+  async (domain, after, events, status) => {
+    await connectTo(new (loadPage().sim.SimulatedEngine)(), domain);
+    jest.advanceTimersByTime(400);
+    const page = reload();
+    jest.advanceTimersByTime(599);
+    expect(page.statuses).toEqual([]);
+    jest.advanceTimersByTime(after - 599);
+    expect(page.statuses).toEqual(events);
+    await expect(page.engine.getVpnStatus()).resolves.toBe(status);
+  },
+);
+
+test('a reload while up with a drop pending: it still drops at its time', async () => {
+  await connectTo(new (loadPage().sim.SimulatedEngine)(), 'sim-drop-2000.node.example');
+  jest.advanceTimersByTime(1500);
+  const page = reload();
+  await expect(page.engine.getVpnStatus()).resolves.toBe(1);
+  jest.advanceTimersByTime(1499);
+  expect(page.statuses).toEqual([]);
+  jest.advanceTimersByTime(1);
+  expect(page.statuses).toEqual([0]);
+  await expect(page.engine.getVpnStatus()).resolves.toBe(0);
+});
+
+test('a reload while a refusal is pending reports it; a disconnect before the reload leaves nothing pending', async () => {
+  await connectTo(new (loadPage().sim.SimulatedEngine)(), 'sim-refuse.node.example');
+  const refused = reload();
+  jest.advanceTimersByTime(1000);
+  expect(refused.refusals()).toBe(1);
+
+  const page = reload();
+  await connectTo(page.engine, 'node.example');
+  await page.engine.disconnect();
+  const after = reload();
+  jest.advanceTimersByTime(5000);
+  expect(after.statuses).toEqual([]);
+  await expect(after.engine.getVpnStatus()).resolves.toBe(0);
+});
+
 test('a fresh session starts disconnected', async () => {
   await expect(new (loadPage().sim.SimulatedEngine)().getVpnStatus()).resolves.toBe(0);
 });

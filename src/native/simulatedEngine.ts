@@ -4,6 +4,8 @@
 //   sim-fail.*       the tunnel cannot start: connect rejects, nothing changes
 //   sim-refuse.*     the system refuses the VPN: "VpnPreparedFailure", status 0
 //   sim-drop-<ms>.*  comes up, then drops by itself after <ms> ms (status 0 event)
+// What is still to happen (the come-up, the refusal, the drop) is kept with the
+// status, so that a reload of the page does not stop a tunnel half-way up.
 import {
   fromConnectArgs,
   toConnectArgs,
@@ -19,6 +21,7 @@ import {
 import { engineDelaySetting, readSimState, writeSimState } from './simState';
 
 const STATUS_KEY = 'status';
+const PENDING_KEY = 'pending';
 const DEVICE_ID_KEY = 'deviceId';
 const DEFAULT_DELAY_MS = 1000;
 
@@ -49,6 +52,31 @@ export function getSimulatedEngineDelay(): number {
 export type SimulatedTunnelRequest = TunnelRequest;
 
 type Directive = { kind: 'fail' } | { kind: 'refuse' } | { kind: 'drop'; afterMs: number } | { kind: 'none' };
+
+/** The next thing the engine will do by itself, and when (wall-clock ms, so that it outlives a reload). */
+type Step =
+  { kind: 'up'; due: number; dropAfterMs?: number } | { kind: 'refuse'; due: number } | { kind: 'drop'; due: number };
+
+function readStep(): Step | null {
+  const text = readSimState(PENDING_KEY);
+  if (!text) return null;
+  try {
+    const step = JSON.parse(text) as Partial<Step> & { dropAfterMs?: unknown };
+    if (typeof step.due !== 'number' || !Number.isFinite(step.due)) return null;
+    if (step.kind === 'refuse' || step.kind === 'drop') return { kind: step.kind, due: step.due };
+    if (step.kind !== 'up') return null;
+    const after = step.dropAfterMs;
+    return typeof after === 'number' && after >= 0
+      ? { kind: 'up', due: step.due, dropAfterMs: after }
+      : { kind: 'up', due: step.due };
+  } catch {
+    return null;
+  }
+}
+
+// A step scheduled in this JavaScript context is being timed already: another instance here must
+// not resume it. After a reload of the page this starts out false again.
+let stepTimedHere = false;
 
 function directiveOf(domain: Maybe<string>): Directive {
   const label = typeof domain === 'string' ? (domain.trim().toLowerCase().split('.')[0] ?? '') : '';
@@ -94,9 +122,15 @@ class Emitter {
 
 export class SimulatedEngine implements EngineModule {
   private readonly emitter = new Emitter();
-  /** Come-up and drop timers of the current request; a new request or a disconnect cancels them. */
-  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
+  /** The timer of the pending step; a new request or a disconnect cancels it. */
+  private timer: ReturnType<typeof setTimeout> | null = null;
   private last: SimulatedTunnelRequest | null = null;
+
+  constructor() {
+    // A step left by the page before a reload still happens, at its time.
+    const step = readStep();
+    if (step !== null && !stepTimedHere) this.schedule(step);
+  }
 
   get lastRequest(): Readonly<SimulatedTunnelRequest> | null {
     return this.last;
@@ -115,17 +149,43 @@ export class SimulatedEngine implements EngineModule {
     writeSimState(STATUS_KEY, String(status));
   }
 
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.pending.delete(timer);
-      run();
-    }, ms);
-    this.pending.add(timer);
+  private schedule(step: Step): void {
+    this.cancelPending();
+    writeSimState(PENDING_KEY, JSON.stringify(step));
+    stepTimedHere = true;
+    const timer = setTimeout(
+      () => {
+        this.timer = null;
+        stepTimedHere = false;
+        writeSimState(PENDING_KEY, '');
+        this.run(step);
+      },
+      Math.max(0, step.due - Date.now()),
+    );
+    this.timer = timer;
+  }
+
+  private run(step: Step): void {
+    if (step.kind === 'refuse') {
+      // A refused replacement leaves no tunnel behind; report that first.
+      if (this.status === 1) this.comeDown();
+      this.emitter.emit('VpnPreparedFailure');
+    } else if (step.kind === 'drop') {
+      this.comeDown();
+    } else {
+      this.setStatus(1);
+      this.emitter.emit('VpnStatusChanged', 1);
+      if (step.dropAfterMs !== undefined) this.schedule({ kind: 'drop', due: Date.now() + step.dropAfterMs });
+    }
   }
 
   private cancelPending(): void {
-    for (const timer of this.pending) clearTimeout(timer);
-    this.pending.clear();
+    if (this.timer !== null) {
+      clearTimeout(this.timer);
+      this.timer = null;
+      stepTimedHere = false;
+    }
+    writeSimState(PENDING_KEY, '');
   }
 
   private comeDown(): void {
@@ -147,22 +207,11 @@ export class SimulatedEngine implements EngineModule {
     if (directive.kind === 'fail') return Promise.reject(new Error('tunnel could not be started'));
 
     this.last = request;
-    this.cancelPending();
-    const delay = getSimulatedEngineDelay();
-    if (directive.kind === 'refuse') {
-      this.later(delay, () => {
-        // A refused replacement leaves no tunnel behind; report that first.
-        if (this.status === 1) this.comeDown();
-        this.emitter.emit('VpnPreparedFailure');
-      });
-    } else {
-      // An up tunnel is replaced in place: no 0 in between, 1 again once the new one is up.
-      this.later(delay, () => {
-        this.setStatus(1);
-        this.emitter.emit('VpnStatusChanged', 1);
-        if (directive.kind === 'drop') this.later(directive.afterMs, () => this.comeDown());
-      });
-    }
+    const due = Date.now() + getSimulatedEngineDelay();
+    if (directive.kind === 'refuse') this.schedule({ kind: 'refuse', due });
+    // An up tunnel is replaced in place: no 0 in between, 1 again once the new one is up.
+    else if (directive.kind === 'drop') this.schedule({ kind: 'up', due, dropAfterMs: directive.afterMs });
+    else this.schedule({ kind: 'up', due });
     return Promise.resolve();
   }
 

@@ -602,6 +602,8 @@ describe('operations the screens share', () => {
     ]);
     expect(engine.connects[0]).not.toHaveProperty('path');
     expect(store.currentNode).toBeUndefined();
+    // the engine reports what came of the request before the next one is made
+    store.onVpnStatusChanged(0);
     engine.connectVPN.mockRejectedValueOnce(new Error('cannot start'));
     await expect(store.connectNode({ type: 1, ip: '10.0.0.9', port: 443 }, false)).rejects.toThrow('cannot start');
   });

@@ -258,6 +258,16 @@ describe('testSpeed', () => {
     },
   );
 
+  test('a network service that fails rejects with the probe failure and probes nothing', async () => {
+    const { store, probe } = makeStore({
+      fetchNetState: async () => {
+        throw new Error('netinfo unavailable');
+      },
+    });
+    await expect(store.testSpeed()).rejects.toBe('connect time out');
+    expect(probe).not.toHaveBeenCalled();
+  });
+
   test('an unknown connection state still probes', async () => {
     const { store, probe } = makeStore({ fetchNetState: async () => ({ isConnected: null }) });
     await expect(store.testSpeed()).resolves.toMatchObject({ cost: 42 });

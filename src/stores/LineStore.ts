@@ -6,7 +6,7 @@ import { TimeUtil } from '../common/TimeUtil';
 import { prefersChinese } from '../common/language';
 import { BEST_LINE_ID, makeBestLine, type LineInfo, type NetworkStatusName } from '../common/enums';
 import { BaseStore } from './BaseStore';
-import type { ProbeTarget, StoreDeps } from './deps';
+import type { NetState, ProbeTarget, StoreDeps } from './deps';
 
 export const CONNECT_TIME_OUT = 'connect time out';
 /** Limit of one reference-site probe attempt. */
@@ -116,7 +116,13 @@ export class LineStore extends BaseStore {
 
   /** Probes the domestic (or, with false, the international) reference site; rejects with "connect time out". */
   async testSpeed(domestic = true): Promise<ProbeResult> {
-    const state = await this.deps.net.fetch();
+    let state: NetState;
+    try {
+      state = await this.deps.net.fetch();
+    } catch {
+      // The probe speaks of one failure only, whatever the network service said.
+      return Promise.reject(CONNECT_TIME_OUT);
+    }
     if (state.isConnected === false) {
       runInAction(() => {
         this.localNetwork = 'FAILURE';

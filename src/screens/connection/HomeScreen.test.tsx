@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 
 import { LinkStatus } from '../../common/enums';
+import { StorageUtil } from '../../common/StorageUtil';
 import { createStores, type Stores } from '../../stores';
 import { StoresProvider } from '../../stores/StoresContext';
 import { HomeScreen } from './HomeScreen';
@@ -22,6 +23,16 @@ async function renderHome(stores: Stores) {
   );
 }
 
+/** The onPress of the control that holds the element, called as a touch would call it. */
+function pressHandlerOf(element: { unstable_fiber?: unknown }): () => unknown {
+  type Fiber = { memoizedProps?: { onPress?: unknown }; return: Fiber | null };
+  let fiber = element.unstable_fiber as Fiber | null;
+  while (fiber && typeof fiber.memoizedProps?.onPress !== 'function') fiber = fiber.return;
+  const onPress = fiber?.memoizedProps?.onPress;
+  if (typeof onPress !== 'function') throw new Error('no press handler');
+  return onPress as () => unknown;
+}
+
 const heightOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).height;
 
 describe('home screen', () => {
@@ -30,6 +41,7 @@ describe('home screen', () => {
     stores = createStores();
   });
   afterEach(() => {
+    jest.restoreAllMocks();
     jest.useRealTimers();
   });
 
@@ -65,6 +77,19 @@ describe('home screen', () => {
     expect(screen.getByTestId('connect-button')).toBeDisabled();
     await act(async () => stores.appStore.onConnectButtonLoading(false));
     expect(screen.getByTestId('connect-button')).toBeEnabled();
+  });
+
+  test('two taps before the button has redrawn as disabled start one connect', async () => {
+    jest.spyOn(StorageUtil, 'getPrivacyPolicy').mockResolvedValue(true);
+    const connect = jest.spyOn(stores.appStore, 'connect').mockResolvedValue();
+    await renderHome(stores);
+    const press = pressHandlerOf(screen.getByTestId('connect-button'));
+    // both in one act: no redraw comes between them
+    await act(async () => {
+      void press();
+      void press();
+    });
+    expect(connect).toHaveBeenCalledTimes(1);
   });
 
   test('a closed marquee leaves a band of the same height, and a later marquee does not bring it back', async () => {

@@ -90,9 +90,13 @@ export const HomeScreen = observer(function HomeScreen() {
   }
 
   async function toggleVpn() {
+    // A second tap before the button has redrawn as disabled does nothing.
+    if (appStore.connectButtonLoading) return;
+    appStore.onConnectButtonLoading(true);
     if (AppUtil.isIOS()) {
-      const accepted = await StorageUtil.getPrivacyPolicy();
+      const accepted = await StorageUtil.getPrivacyPolicy().catch(() => null);
       if (!accepted) {
+        appStore.onConnectButtonLoading(false);
         showPrivacyPolicy();
         return;
       }

@@ -1,6 +1,6 @@
-// The one-second counter of connected time. It counts against a monotonic clock, so seconds spent
-// with the JavaScript timers suspended in the background still count, and a change of the device
-// clock does not.
+// The one-second counter of connected time. It counts against a monotonic clock from the moment it
+// started, so seconds spent with the JavaScript timers suspended in the background still count, a
+// change of the device clock does not, and a tick that comes early adds no second that has not passed.
 import type { StoreDeps } from '../deps';
 
 export class ConnectedCounter {
@@ -12,14 +12,16 @@ export class ConnectedCounter {
     return this.handle !== undefined;
   }
 
-  /** Calls `add` with the whole seconds that passed, once a second. */
+  /** Calls `add` with the whole seconds that passed since its last call, checked once a second. */
   start(add: (seconds: number) => void): unknown {
     this.stop();
-    let last = this.clock.monotonic();
+    const since = this.clock.monotonic();
+    let counted = 0;
     this.handle = this.clock.setInterval(() => {
-      const elapsed = Math.max(1, Math.floor((this.clock.monotonic() - last) / 1000));
-      last += elapsed * 1000;
-      add(elapsed);
+      const whole = Math.floor((this.clock.monotonic() - since) / 1000);
+      if (whole <= counted) return;
+      add(whole - counted);
+      counted = whole;
     }, 1000);
     return this.handle;
   }

@@ -1,0 +1,491 @@
+// A seeded soak of the connection controller: taps, line and mode changes and reloads at any moment,
+// over an engine that comes up late, fails, refuses, drops, stops twice or not at all, and a backend
+// that is slow or fails. After every cycle the button must be usable again within a bounded time, the
+// screen must show what the engine runs, and no rule of the road may have been broken on the way.
+import { reaction } from 'mobx';
+
+import { LinkStatus } from '../common/enums';
+import { AppStore } from './AppStore';
+import type { StoreDeps } from './deps';
+import { fakeDeps } from '../testing/fakeDeps';
+
+const CYCLES = 1000;
+// Another seed for a local run: SOAK_SEED=<n> npx jest AppStore.soak
+const SEED = Number(process.env.SOAK_SEED ?? 20240611);
+/** Fake time a cycle may take to come to rest after its last action. */
+const REST_BOUND_MS = 5 * 60_000;
+const STEP_MS = 500;
+
+/** mulberry32: small, fast and the same everywhere. */
+function prng(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)),
+    chance: (p: number) => next() < p,
+  };
+}
+
+type Rng = ReturnType<typeof prng>;
+
+/** The last things that happened, for the message of a failed check. */
+const trail: string[] = [];
+function note(text: string): void {
+  trail.push(`${Date.now() % 10_000_000} ${text}`);
+  if (trail.length > 80) trail.shift();
+}
+const never = <T>() => new Promise<T>(() => undefined);
+
+/** One run of the app: a store with its own timers and its own way to the engine and the backend. */
+interface App {
+  id: number;
+  alive: boolean;
+  store: AppStore;
+  timers: Set<ReturnType<typeof setTimeout>>;
+  intervals: Set<ReturnType<typeof setInterval>>;
+  /** Operations started on this run and not ended yet. */
+  ops: Map<number, string>;
+  signIn: 'pending' | 'done' | 'failed';
+  auth: string;
+  engine: StoreDeps['engine'];
+  backendInFlight: () => number;
+  global: boolean;
+  lineId: number | null;
+}
+
+/** The device's engine: it outlives every run of the app, as a tunnel outlives an app restart. */
+class Device {
+  status: 0 | 1 = 0;
+  /** The come-up, failure, refusal or drop still to happen. */
+  private pending: ReturnType<typeof setTimeout> | null = null;
+  /** A request taken and not yet answered by an event, with the run that made it. */
+  private inFlight: number | null = null;
+  /** Timers of the engine itself that are still to fire. */
+  private live = 0;
+  /** Order of stops and session starts, to check that an end follows its own stop. */
+  private clock = 0;
+  lastStop = 0;
+  lastSessionStart = 0;
+  current: App | null = null;
+  readonly violations: string[] = [];
+
+  constructor(private readonly rng: Rng) {}
+
+  get idle(): boolean {
+    return this.live === 0;
+  }
+
+  sessionStarted(): void {
+    this.lastSessionStart = ++this.clock;
+  }
+
+  private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
+    this.live += 1;
+    return setTimeout(() => {
+      this.live -= 1;
+      run();
+    }, ms);
+  }
+
+  private cancelPending(): void {
+    if (this.pending === null) return;
+    clearTimeout(this.pending);
+    this.pending = null;
+    this.live -= 1;
+  }
+
+  private emit(status: 0 | 1): void {
+    note(`engine reports ${status}`);
+    this.status = status;
+    this.current?.store.onVpnStatusChanged(status);
+  }
+
+  /** What a run of the app reaches: nothing answers a run that has gone. */
+  port(app: App): StoreDeps['engine'] {
+    const { rng } = this;
+    return {
+      getVpnStatus: () => {
+        if (!app.alive) return never();
+        // The answer is the status when asked, and it may arrive after a newer event.
+        const status = this.status;
+        const fails = rng.chance(0.03);
+        return new Promise<number>((resolve, reject) =>
+          this.later(rng.int(0, 40), () => {
+            note(`run ${app.id} status answer ${fails ? 'fails' : status}`);
+            if (fails) reject(new Error('engine busy'));
+            else resolve(status);
+          }),
+        );
+      },
+      connectVPN: () => {
+        if (!app.alive) return never();
+        if (this.status === 1) this.violations.push(`run ${app.id}: a connect over a running tunnel`);
+        if (this.inFlight === app.id) this.violations.push(`run ${app.id}: a second connect while one is in flight`);
+        const roll = rng.next();
+        note(`run ${app.id} connectVPN roll ${roll.toFixed(2)}`);
+        if (roll < 0.08) return Promise.reject(new Error('the tunnel cannot start'));
+        this.cancelPending();
+        const delay = rng.int(50, 3000);
+        if (roll < 0.12) {
+          // taken and lost: nothing ever comes of it
+          this.inFlight = null;
+        } else if (roll < 0.17) {
+          this.inFlight = app.id;
+          this.pending = this.later(delay, () => {
+            this.pending = null;
+            this.inFlight = null;
+            note('engine refuses');
+            this.current?.store.onVpnNotPrepared();
+          });
+        } else if (roll < 0.22) {
+          this.inFlight = app.id;
+          this.pending = this.later(delay, () => {
+            this.pending = null;
+            this.inFlight = null;
+            this.emit(0);
+          });
+        } else {
+          this.inFlight = app.id;
+          const drops = rng.chance(0.2) ? rng.int(500, 8000) : null;
+          this.pending = this.later(delay, () => {
+            this.pending = null;
+            this.inFlight = null;
+            this.emit(1);
+            if (drops !== null) {
+              this.pending = this.later(drops, () => {
+                this.pending = null;
+                this.emit(0);
+              });
+            }
+          });
+        }
+        return new Promise((resolve) => this.later(rng.int(0, 20), () => resolve(undefined)));
+      },
+      disconnect: () => {
+        if (!app.alive) return never();
+        this.lastStop = ++this.clock;
+        const roll = rng.next();
+        note(`run ${app.id} disconnect roll ${roll.toFixed(2)}`);
+        if (roll < 0.07) return Promise.reject(new Error('the tunnel would not stop'));
+        if (roll < 0.13) return Promise.resolve(); // ignores the stop, says nothing
+        this.cancelPending();
+        this.inFlight = null;
+        if (roll < 0.2) {
+          this.status = 0; // stops and says nothing
+          return Promise.resolve();
+        }
+        this.status = 0;
+        this.later(rng.int(0, 300), () => {
+          this.emit(0);
+          // a drop racing the stop reports a second 0
+          if (rng.chance(0.1)) this.later(rng.int(0, 600), () => this.emit(0));
+        });
+        return Promise.resolve();
+      },
+    };
+  }
+}
+
+/** The backend of one run; a request that needs the start-up's token must carry it. */
+function backendFor(app: App, device: Device, rng: Rng) {
+  let inFlight = 0;
+  const answer = <T>(run: () => T): Promise<T> => {
+    if (!app.alive) return never();
+    inFlight += 1;
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(
+        () => {
+          app.timers.delete(timer);
+          inFlight -= 1;
+          try {
+            resolve(run());
+          } catch (error) {
+            note(`run ${app.id} request fails`);
+            reject(error);
+          }
+        },
+        rng.int(0, 800),
+      );
+      app.timers.add(timer);
+    });
+  };
+  const failing = (p: number) => {
+    if (rng.chance(p)) throw rng.chance(0.5) ? 10003 : undefined;
+  };
+  const post = (path: string, params?: Record<string, unknown>) => {
+    note(`run ${app.id} post ${path}`);
+    if (path === 'func/linkNode' || path === 'func/linkStart') {
+      if (app.auth === '' && app.signIn === 'pending')
+        device.violations.push(`run ${app.id}: ${path} without the token`);
+    }
+    if (path === 'func/linkEnd') {
+      if (device.status !== 0) device.violations.push(`run ${app.id}: the session ended before the engine stopped`);
+      if (device.lastStop < device.lastSessionStart) {
+        device.violations.push(`run ${app.id}: a session ended after the next one started`);
+      }
+    }
+    return answer(() => {
+      if (app.auth === '') throw 3;
+      switch (path) {
+        case 'func/linkNode':
+          failing(0.06);
+          return [{ ip: '198.51.100.1' }, { ip: '203.0.113.1' }];
+        case 'func/linkStart':
+          failing(0.06);
+          device.sessionStarted();
+          return { type: 1, ip: '198.51.100.1', domain: `n${String(params?.speed ?? '').length}.soak`, port: 443 };
+        case 'func/linkEnd':
+          failing(0.05);
+          return null;
+        default:
+          throw new Error(`unexpected ${path}`);
+      }
+    });
+  };
+  const api: StoreDeps['api'] = {
+    post: post as StoreDeps['api']['post'],
+    setAuthorization: (token) => {
+      app.auth = token;
+    },
+    getDefaultURL: () => 'api.soak',
+  };
+  return { api, inFlight: () => inFlight };
+}
+
+/** Timers of one run: they die with it, as a page's timers die with a reload. */
+function clockFor(app: App): StoreDeps['clock'] {
+  return {
+    now: () => Date.now(),
+    monotonic: () => performance.now(),
+    setTimeout: (fn, ms) => {
+      if (!app.alive) return undefined;
+      const timer = setTimeout(() => {
+        app.timers.delete(timer);
+        fn();
+      }, ms);
+      app.timers.add(timer);
+      return timer;
+    },
+    clearTimeout: (handle) => {
+      clearTimeout(handle as ReturnType<typeof setTimeout>);
+      app.timers.delete(handle as ReturnType<typeof setTimeout>);
+    },
+    setInterval: (fn, ms) => {
+      if (!app.alive) return undefined;
+      const timer = setInterval(fn, ms);
+      app.intervals.add(timer);
+      return timer;
+    },
+    clearInterval: (handle) => {
+      clearInterval(handle as ReturnType<typeof setInterval>);
+      app.intervals.delete(handle as ReturnType<typeof setInterval>);
+    },
+  };
+}
+
+function soak(seed: number) {
+  const rng = prng(seed);
+  const device = new Device(rng);
+  let app: App;
+  let runs = 0;
+  let opId = 0;
+
+  function track(name: string, work: Promise<unknown>): void {
+    note(`run ${app.id} starts ${name}`);
+    const id = ++opId;
+    const owner = app;
+    owner.ops.set(id, name);
+    void work.then(
+      () => owner.ops.delete(id),
+      () => owner.ops.delete(id),
+    );
+  }
+
+  /** A start of the app: the first one signs in as a guest, later ones mostly find their token. */
+  function start(): void {
+    const signedInBefore = runs > 0 && rng.chance(0.7);
+    const next: App = {
+      id: ++runs,
+      alive: true,
+      store: undefined as unknown as AppStore,
+      timers: new Set(),
+      intervals: new Set(),
+      ops: new Map(),
+      signIn: 'pending',
+      auth: '',
+      engine: undefined as unknown as StoreDeps['engine'],
+      backendInFlight: () => 0,
+      global: false,
+      lineId: null,
+    };
+    const deps = fakeDeps();
+    deps.engine = device.port(next);
+    next.engine = deps.engine;
+    const backend = backendFor(next, device, rng);
+    deps.api = backend.api;
+    next.backendInFlight = backend.inFlight;
+    deps.clock = clockFor(next);
+    deps.overlay = { ...deps.overlay, toast: () => 0 };
+    deps.sound = { prepare: () => undefined, play: () => undefined };
+    next.store = new AppStore(deps);
+    const shown = next.store;
+    reaction(
+      () => `${shown.linkStatus0.name}${shown.connectButtonLoading ? ' busy' : ''}`,
+      (state) => next.alive && note(`run ${next.id} shows ${state}`),
+    );
+    app = next;
+    device.current = next;
+    const signIn = new Promise<void>((resolve, reject) => {
+      const finish = () => {
+        if (!next.alive) return;
+        if (rng.chance(0.04)) {
+          next.signIn = 'failed';
+          reject(3);
+          return;
+        }
+        next.signIn = 'done';
+        deps.api.setAuthorization(`token-${next.id}`);
+        resolve();
+      };
+      if (signedInBefore) finish();
+      else deps.clock.setTimeout(finish, rng.int(0, 2500));
+    });
+    next.store.setSessionReady(signIn);
+    track(
+      'initVpnStatusChanged',
+      next.store.initVpnStatusChanged().catch(() => undefined),
+    );
+  }
+
+  function reload(): void {
+    app.alive = false;
+    for (const timer of app.timers) clearTimeout(timer);
+    for (const timer of app.intervals) clearInterval(timer);
+    start();
+  }
+
+  /** The connect button as the home screen handles a tap. */
+  async function tap(current: App): Promise<void> {
+    const { store } = current;
+    if (store.connectButtonLoading) return;
+    store.onConnectButtonLoading(true);
+    let status: number;
+    try {
+      status = await current.engine.getVpnStatus();
+    } catch {
+      store.onConnectButtonLoading(false);
+      return;
+    }
+    if (status === 0) await store.connect(current.lineId, current.global);
+    else if (status === 1) await store.disconnect(status);
+  }
+
+  function act(): void {
+    const roll = rng.next();
+    note(`act ${roll.toFixed(2)}`);
+    if (roll < 0.5) {
+      track('tap', tap(app));
+    } else if (roll < 0.7) {
+      let lineId: number | null = rng.chance(0.2) ? null : rng.int(101, 133);
+      if (lineId === app.lineId) lineId = lineId === null ? 101 : null;
+      app.lineId = lineId;
+      track('reconnected', app.store.reconnected(lineId, app.global));
+    } else if (roll < 0.85) {
+      app.global = !app.global;
+      track(
+        'onGlobalChange',
+        app.store.onGlobalChange(app.global).catch(() => undefined),
+      );
+    } else if (roll < 0.92) {
+      reload();
+    }
+    // otherwise: the user just waits
+  }
+
+  const atRest = () =>
+    app.ops.size === 0 &&
+    device.idle &&
+    app.backendInFlight() === 0 &&
+    !app.store.connectButtonLoading &&
+    (app.store.linkStatus0 === LinkStatus.CONNECTED || app.store.linkStatus0 === LinkStatus.DISCONNECTED);
+
+  async function comeToRest(cycle: number): Promise<void> {
+    let waited = 0;
+    while (!atRest()) {
+      if (waited > REST_BOUND_MS) {
+        throw new Error(
+          `cycle ${cycle}: not at rest after ${REST_BOUND_MS} ms: ${app.store.linkStatus0.name}, ` +
+            `busy ${String(app.store.connectButtonLoading)}, open ${[...app.ops.values()].join(',')}\n` +
+            trail.join('\n'),
+        );
+      }
+      await jest.advanceTimersByTimeAsync(STEP_MS);
+      waited += STEP_MS;
+    }
+  }
+
+  function check(cycle: number): void {
+    const { store } = app;
+    const shown = store.linkStatus0;
+    const where = `cycle ${cycle}, run ${app.id} (${trail.join('\n')})\n`;
+    expect(Object.values(LinkStatus)).toContain(shown);
+    if (device.violations.length > 0) throw new Error(`${where}: ${device.violations.join('; ')}`);
+    // the screen shows what the engine runs
+    if ((shown === LinkStatus.CONNECTED) !== (device.status === 1)) {
+      throw new Error(`${where}: shows ${shown.name} while the engine reports ${device.status}`);
+    }
+    if (shown !== LinkStatus.CONNECTED && store.connectedSeconds !== 0) {
+      throw new Error(`${where}: the clock shows ${store.connectedSeconds} s while ${shown.name}`);
+    }
+  }
+
+  return {
+    async run(): Promise<void> {
+      start();
+      for (let cycle = 1; cycle <= CYCLES; cycle++) {
+        await comeToRest(cycle);
+        // every cycle opens with a tap, then more happens at any moment
+        track('tap', tap(app));
+        const more = rng.int(0, 3);
+        for (let i = 0; i < more; i++) {
+          await jest.advanceTimersByTimeAsync(rng.int(0, 2500));
+          act();
+        }
+        await comeToRest(cycle);
+        check(cycle);
+      }
+      // the end: the tunnel down, the clock stopped, nothing left to fire
+      if (app.store.linkStatus0 === LinkStatus.CONNECTED) {
+        track('tap', tap(app));
+        await comeToRest(CYCLES + 1);
+      }
+      if (device.status === 1) {
+        // an engine that ignored the last stop: the app shows it up and lets the user try again
+        expect(app.store.linkStatus0).toBe(LinkStatus.CONNECTED);
+      }
+      app.store.clearConnectedTimer();
+      expect(app.ops.size).toBe(0);
+      // a second status 0 may still have its settle delay to run out, with nothing left to resume
+      await jest.advanceTimersByTimeAsync(2000);
+      expect(jest.getTimerCount()).toBe(0);
+      return undefined;
+    },
+    runs: () => runs,
+  };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test(`${CYCLES} seeded cycles end at rest, with one connect at a time and the screen following the engine`, async () => {
+  const run = soak(SEED);
+  await run.run();
+  expect(run.runs()).toBeGreaterThan(1);
+}, 60_000);

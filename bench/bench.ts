@@ -1,5 +1,8 @@
-// Measures what users feel first: tap to connected, and cold start to a loaded session,
-// each beside the bare backend calls it needs, with about 100 ms of latency on every call.
+// Measures what users feel first: tap to connected, cold and warm start to a loaded session, and what the
+// first start transfers, each beside the bare backend calls it needs, with about 100 ms of latency on every call.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { deriveKey, open } from '../src/api/cipher';
@@ -7,22 +10,14 @@ import { formEncode } from '../src/api/formEncode';
 import { BOOTSTRAP_PATHS, type Envelope } from '../src/api/protocol';
 import { settingsFor } from '../src/config/settings';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { control } from '../e2e/control';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 100);
 const APP = 'http://127.0.0.1:8090/';
-const CONTROL = 'http://127.0.0.1:9530/__control';
+const BUNDLE_DIR = join(__dirname, '..', 'dist-e2e', '_expo', 'static', 'js', 'web');
 const dev = settingsFor('development');
 const BASE = dev.baseUrls[0]!;
-
-async function control(path: string, body: unknown = {}) {
-  const response = await fetch(`${CONTROL}/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path}: ${response.status}`);
-}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -162,34 +157,114 @@ async function freshTab(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
+const SESSION_PATHS = ['Mobile/info', 'Mobile/client'];
+
+/** Waits in the page for both session replies and gives the moment the later one ended, from page load. */
+async function sessionLoaded(tab: Page): Promise<number> {
+  await tab.waitForFunction(
+    (paths) =>
+      paths.every((path) => performance.getEntriesByType('resource').some((entry) => entry.name.endsWith(path))),
+    SESSION_PATHS,
+    { timeout: 15_000 },
+  );
+  return tab.evaluate(
+    (paths) =>
+      Math.max(
+        ...paths.map(
+          (path) =>
+            (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
+              entry.name.endsWith(path),
+            )!.responseEnd,
+        ),
+      ),
+    SESSION_PATHS,
+  );
+}
+
 /** Page load to the moment both session replies ("Mobile/info" and "Mobile/client") have arrived. */
 async function coldStarts(browser: Browser): Promise<number[]> {
   const samples: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const tab = await freshTab(browser);
     await tab.goto(APP);
-    await tab.waitForFunction(
-      () =>
-        ['Mobile/info', 'Mobile/client'].every((path) =>
-          performance.getEntriesByType('resource').some((entry) => entry.name.endsWith(path)),
-        ),
+    samples.push(await sessionLoaded(tab));
+    await tab.context().close();
+  }
+  return samples;
+}
+
+/**
+ * The same with a guest token stored by an earlier start, in a new tab of that profile. The HTTP cache is
+ * emptied first, so the page loads the same files as a cold start and only the stored settings differ.
+ */
+async function warmStarts(browser: Browser): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const first = await freshTab(browser);
+    await first.goto(APP);
+    await sessionLoaded(first);
+    await first.waitForFunction(
+      () => performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('func/proxyRule')),
       undefined,
       { timeout: 15_000 },
     );
-    samples.push(
-      await tab.evaluate(() =>
-        Math.max(
-          ...['Mobile/info', 'Mobile/client'].map(
-            (path) =>
-              (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
-                entry.name.endsWith(path),
-              )!.responseEnd,
-          ),
-        ),
-      ),
-    );
-    await tab.context().close();
+    const context = first.context();
+    await first.close();
+    const tab = await context.newPage();
+    const cdp = await context.newCDPSession(tab);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    await tab.goto(APP);
+    samples.push(await sessionLoaded(tab));
+    await context.close();
   }
+  return samples;
+}
+
+interface Transfer {
+  total: number;
+  byType: Map<string, number>;
+}
+
+/** Bytes over the wire (headers and bodies as sent) from page load until the started page is idle. */
+async function firstStartTransfer(browser: Browser): Promise<Transfer> {
+  const tab = await freshTab(browser);
+  const cdp = await tab.context().newCDPSession(tab);
+  const types = new Map<string, string>();
+  const byType = new Map<string, number>();
+  let total = 0;
+  cdp.on('Network.responseReceived', (event) => types.set(event.requestId, event.type));
+  cdp.on('Network.loadingFinished', (event) => {
+    const type = types.get(event.requestId) ?? 'Other';
+    total += event.encodedDataLength;
+    byType.set(type, (byType.get(type) ?? 0) + event.encodedDataLength);
+  });
+  await cdp.send('Network.enable');
+  await tab.goto(APP);
+  await sessionLoaded(tab);
+  await tab.waitForLoadState('networkidle');
+  await tab.context().close();
+  return { total, byType };
+}
+
+/** The web bundle's JavaScript as built and as gzip (level 9) would send it. */
+function bundleSizes(): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const name of readdirSync(BUNDLE_DIR).filter((file) => file.endsWith('.js'))) {
+    const bytes = readFileSync(join(BUNDLE_DIR, name));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+/** One backend call made directly: the round trip that every floor below is built from. */
+async function directRoundTrips(): Promise<number[]> {
+  const client = new BareClient('bench-direct-round-trip');
+  await client.signIn();
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i++) samples.push(await timed(() => client.post('Mobile/info')));
   return samples;
 }
 
@@ -220,34 +295,63 @@ function ratio(label: string, value: number): string {
   return `  ${label.padEnd(64)} ${value.toFixed(2).padStart(8)}`;
 }
 
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
 async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
   try {
     await control('reset');
     progress('bare boots');
-    const bare = await bareBoots(browser);
+    const bare = median(await bareBoots(browser));
     await control('latency', { ms: LATENCY_MS });
+    progress('first-start transfer');
+    const transfer = await firstStartTransfer(browser);
+    const bundle = bundleSizes();
     progress('cold starts');
-    const start = await coldStarts(browser);
-    progress('direct session calls');
-    const directStart = await directSessionCalls();
+    const cold = median(await coldStarts(browser));
+    progress('warm starts');
+    const warm = median(await warmStarts(browser));
+    progress('direct calls');
+    const roundTrip = median(await directRoundTrips());
+    const directStart = median(await directSessionCalls());
     progress('taps');
-    const taps = await appConnects(await freshTab(browser));
+    const taps = median(await appConnects(await freshTab(browser)));
     progress('direct connect calls');
-    const directConnect = await directConnectCalls();
+    const directConnect = median(await directConnectCalls());
+
+    // A start cannot beat loading the page plus its sequential round trips:
+    // cold = guest sign-in, then info and client together; warm = info and client together.
+    const coldFloor = bare + 2 * roundTrip;
+    const warmFloor = bare + roundTrip;
 
     const rows = [
-      ['tap to CONNECTED in the app (engine delay 0)', median(taps)],
-      ['func/linkNode + func/linkStart made directly', median(directConnect)],
-      ['cold start to session loaded in the app', median(start)],
-      ['touristLogin, info, client made directly, one after another', median(directStart)],
-      ['bare web preview: page load to home screen, no backend', median(bare)],
+      ['tap to CONNECTED in the app (engine delay 0)', taps],
+      ['func/linkNode + func/linkStart made directly', directConnect],
+      ['cold start to session loaded in the app (nothing stored)', cold],
+      ['  its floor: bare boot + 2 round trips', coldFloor],
+      ['  above the floor', cold - coldFloor],
+      ['warm start to session loaded in the app (token stored)', warm],
+      ['  its floor: bare boot + 1 round trip', warmFloor],
+      ['  above the floor', warm - warmFloor],
+      ['touristLogin, info, client made directly, one after another', directStart],
+      ['one backend round trip made directly', roundTrip],
+      ['bare web preview: page load to home screen, no backend', bare],
     ] as const;
     const out = [`Orvex bench: ${RUNS} runs each, backend latency ${LATENCY_MS} ms per call (medians, ms)`];
     for (const [label, value] of rows) out.push(`  ${label.padEnd(64)} ${value.toFixed(1).padStart(8)}`);
-    out.push(ratio('ratio tap-to-connected / direct calls', median(taps) / median(directConnect)));
-    out.push(ratio('ratio cold start / direct calls', median(start) / median(directStart)));
-    out.push(ratio('ratio cold start / bare boot', median(start) / median(bare)));
+    out.push(ratio('ratio tap-to-connected / direct calls', taps / directConnect));
+    out.push(ratio('ratio cold start / its floor', cold / coldFloor));
+    out.push(ratio('ratio warm start / its floor', warm / warmFloor));
+    out.push(ratio('ratio cold start / direct calls', cold / directStart));
+    out.push(ratio('ratio cold start / bare boot', cold / bare));
+    out.push('Sizes');
+    const types = [...transfer.byType.entries()].sort((a, b) => b[1] - a[1]);
+    out.push(
+      `  ${'first-start transfer, fresh profile (headers and bodies)'.padEnd(64)} ${kb(transfer.total).padStart(10)}`,
+    );
+    for (const [type, bytes] of types) out.push(`    ${type.padEnd(62)} ${kb(bytes).padStart(10)}`);
+    out.push(`  ${'web bundle JavaScript (all chunks), as built'.padEnd(64)} ${kb(bundle.raw).padStart(10)}`);
+    out.push(`  ${'web bundle JavaScript (all chunks), gzipped'.padEnd(64)} ${kb(bundle.gzip).padStart(10)}`);
     process.stdout.write(out.join('\n') + '\n');
   } finally {
     await control('reset').catch(() => undefined);

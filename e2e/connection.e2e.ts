@@ -1,4 +1,15 @@
-import { connectButton, control, expect, openApp, requestLog, statusText, test, waitForRequest } from './support';
+import {
+  accountOfDevice,
+  connectButton,
+  control,
+  expect,
+  openApp,
+  recordToasts,
+  requestLog,
+  statusText,
+  test,
+  waitForRequest,
+} from './support';
 import type { Page } from '@playwright/test';
 
 async function connect(page: Page) {
@@ -71,12 +82,15 @@ test.describe('connecting', () => {
   });
 
   test('a refused VPN permission returns the button without a failure toast', async ({ page }) => {
+    const toasts = await recordToasts(page);
     await control('node', { directive: 'refuse', times: 1 });
     await openApp(page);
     await connectButton(page).click();
     await expect(statusText(page)).toHaveText('Connect', { timeout: 15_000 });
     await expect(connectButton(page)).toBeEnabled();
-    await expect(page.getByText('Connect failed.Please try another line')).toHaveCount(0);
+    // Whatever the refused attempt was going to show, it has shown by the time the next one is through.
+    await connect(page);
+    expect(await toasts()).toEqual([]);
   });
 
   test('a tunnel that drops by itself shows disconnected', async ({ page }) => {
@@ -111,11 +125,13 @@ test.describe('connecting', () => {
   test('after a reload while connected the app shows the tunnel with a clock at zero', async ({ page }) => {
     await openApp(page);
     await connect(page);
+    // The page's clock runs on, and can be moved ahead without waiting for it.
+    await page.clock.install();
     await page.reload();
     await expect(statusText(page)).toHaveText('Disconnect');
     const clock = page.getByTestId('connected-time');
     await expect(clock).toHaveText('00:00:00');
-    await page.waitForTimeout(2_000);
+    await page.clock.runFor(3_000);
     await expect(clock).toHaveText('00:00:00');
     await connectButton(page).click();
     await expect(statusText(page)).toHaveText('Connect', { timeout: 15_000 });
@@ -135,11 +151,11 @@ test.describe('connecting', () => {
     await openApp(page, '?os=ios');
     await waitForRequest('func/proxyRule');
     await connectButton(page).click();
-    const dialog = page.getByTestId('alert-modal');
+    const dialog = page.getByTestId('system-alert');
     await expect(dialog).toContainText('Privacy Policy');
     await expect(dialog).toContainText("We are committed to protecting our customers' privacy");
     expect(await requestLog('func/linkNode')).toHaveLength(0);
-    await page.getByTestId('alert-modal-ok').click();
+    await page.getByTestId('system-alert-button').click();
     await expect(statusText(page)).toHaveText('Disconnect', { timeout: 15_000 });
     expect((await requestLog('Mobile/client'))[0]?.params.os).toBe('ios');
 
@@ -193,5 +209,9 @@ test('the review request copies the invitation code', async ({ page, context }) 
   await page.getByTestId('alert-modal-ok').click();
   await expect(page.getByText('Invitation code copied!')).toBeVisible();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
-  expect(copied).toMatch(/^[A-Z0-9]{4,}$/);
+  // The code of the guest account that the backend made for this browser.
+  const deviceId = (await requestLog('Mobile/touristLogin'))[0]?.params.deviceId ?? '';
+  const account = await accountOfDevice(deviceId);
+  expect(account?.inviteCode).toBeTruthy();
+  expect(copied).toBe(account?.inviteCode);
 });

@@ -1,11 +1,11 @@
-import { control, expect, openApp, requestLog, test, waitForRequest } from './support';
+import { control, expect, openApp, recordToasts, requestLog, test, waitForRequest } from './support';
 
 test.describe('app shell', () => {
   test('opens on the connect tab with English labels', async ({ page }) => {
     await openApp(page);
     await expect(page.getByRole('tab', { name: /Connect/ })).toBeVisible();
     await expect(page.getByRole('tab', { name: /Me/ })).toBeVisible();
-    await expect(page.getByTestId('line-name')).toHaveText('BEST LINE');
+    await expect(page.getByTestId('line-name')).toHaveText('Best Line');
   });
 
   test.describe('on a Chinese browser', () => {
@@ -68,12 +68,23 @@ test.describe('request pipeline', () => {
   });
 
   test('a session code passes silently', async ({ page }) => {
-    await control('fault', { path: 'func/linkList', code: 13011, msg: { cn: '设备已满', en: 'Device limit' } });
+    const toasts = await recordToasts(page);
+    await control('fault', {
+      path: 'func/linkList',
+      code: 13011,
+      msg: { cn: '设备已满', en: 'Device limit' },
+      times: 1,
+    });
     await openApp(page);
+    const refused = page.waitForResponse((response) => response.url().endsWith('func/linkList'));
     await page.getByTestId('line-button').click();
-    await waitForRequest('func/linkList');
-    await page.waitForTimeout(500);
-    await expect(page.getByText('Device limit')).toHaveCount(0);
+    await refused;
+    // The list is opened again after the refused reply was handled; its rows come from the second reply.
+    await page.getByTestId('header-back').click();
+    await page.getByTestId('line-button').click();
+    await expect(page.getByTestId('line-row-101')).toBeVisible();
+    expect(await requestLog('func/linkList')).toHaveLength(2);
+    expect(await toasts()).toEqual([]);
   });
 
   test('no token reaches plain browser storage', async ({ page }) => {

@@ -1,34 +1,8 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
-const CONTROL = 'http://127.0.0.1:9530/__control';
+import { control, requestLog, type LogEntry } from './control';
 
-export interface LogEntry {
-  port: number;
-  server: string;
-  path: string;
-  params: Record<string, string>;
-  hasToken: boolean;
-  at: string;
-}
-
-/** Calls the development backend's fault control. */
-export async function control(path: string, body: unknown = {}): Promise<unknown> {
-  const response = await fetch(`${CONTROL}/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
-/** The backend's request log, oldest first. */
-export async function requestLog(path?: string): Promise<LogEntry[]> {
-  const query = path ? `?path=${encodeURIComponent(path)}` : '';
-  const response = await fetch(`${CONTROL}/log${query}`);
-  const { entries } = (await response.json()) as { entries: LogEntry[] };
-  return entries;
-}
+export { accountOfDevice, backendState, control, requestLog, type LogEntry } from './control';
 
 /** Waits until the backend has seen a request for the path (the app works in the background). */
 export async function waitForRequest(path: string, timeoutMs = 15_000): Promise<LogEntry[]> {
@@ -46,12 +20,14 @@ export const test = base.extend<{ consoleMessages: string[] }>({
     async ({ page }, use) => {
       const messages: string[] = [];
       page.on('console', (message) => {
-        if (!BROWSER_NOISE.test(message.text())) messages.push(`${message.type()}: ${message.text()}`);
+        if (BROWSER_NOISE.test(message.text())) return;
+        const { url, lineNumber } = message.location();
+        messages.push(`${message.type()}: ${message.text()}${url ? ` (${url}:${lineNumber})` : ''}`);
       });
       page.on('pageerror', (error) => messages.push(`pageerror: ${error.message}`));
       await control('reset');
       await use(messages);
-      expect(messages).toEqual([]);
+      expect(messages, `the page wrote to the console: ${messages[0] ?? ''}`).toEqual([]);
     },
     { auto: true },
   ],
@@ -67,3 +43,23 @@ export async function openApp(page: Page, query = ''): Promise<void> {
 
 export const statusText = (page: Page) => page.getByTestId('status-text');
 export const connectButton = (page: Page) => page.getByTestId('connect-button');
+
+/**
+ * From the next page load on, keeps the text of every toast that appears, so a test can tell that none
+ * did even after one would have gone away again.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    const marked = new WeakSet<Element>();
+    (window as unknown as { __toastsSeen: string[] }).__toastsSeen = seen;
+    new MutationObserver(() => {
+      for (const toast of Array.from(document.querySelectorAll('[data-testid="toast"]'))) {
+        if (marked.has(toast)) continue;
+        marked.add(toast);
+        seen.push(toast.textContent ?? '');
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __toastsSeen: string[] }).__toastsSeen);
+}

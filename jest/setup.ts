@@ -61,14 +61,31 @@ jest.mock('expo-audio', () => ({
   setAudioModeAsync: jest.fn(async () => undefined),
 }));
 
+// The player records what it was asked to do and which animation it showed at that moment.
 jest.mock('lottie-react-native', () => {
   const React = require('react');
   const { View } = require('react-native');
+  const player = { mounts: 0, calls: [] as { call: string; source: unknown }[] };
   const LottieView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
-    React.useImperativeHandle(ref, () => ({ play: jest.fn(), reset: jest.fn(), pause: jest.fn() }));
+    const shown = React.useRef(props.source);
+    React.useLayoutEffect(() => {
+      shown.current = props.source;
+    });
+    React.useEffect(() => {
+      player.mounts += 1;
+    }, []);
+    React.useImperativeHandle(
+      ref,
+      () => ({
+        play: () => player.calls.push({ call: 'play', source: shown.current }),
+        reset: () => player.calls.push({ call: 'reset', source: shown.current }),
+        pause: () => player.calls.push({ call: 'pause', source: shown.current }),
+      }),
+      [],
+    );
     return React.createElement(View, { testID: props.testID ?? 'lottie' });
   });
-  return { __esModule: true, default: LottieView };
+  return { __esModule: true, default: LottieView, __player: player };
 });
 
 jest.mock('react-native-webview', () => {

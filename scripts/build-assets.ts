@@ -42,6 +42,7 @@ const PICTURES: [key: string, file: string, svg: () => string, zoom?: number][] 
   ['zan_icon', 'zan-icon.png', () => fromFile('zan-icon.svg')],
   ['tool_notice', 'tool_notice.png', () => fromFile('tool_notice.svg')],
   ['tool_close', 'tool_close.png', () => fromFile('tool_close.svg')],
+  ['close_glyph', 'close_glyph.png', () => fromFile('close_glyph.svg')],
   ['line_selected', 'line_selected.png', () => fromFile('line_selected.svg')],
   ['line_bottom', 'line_bottom.png', () => fromFile('line_bottom.svg')],
   ['line_svip_bottom', 'line_svip_bottom.png', () => fromFile('line_svip_bottom.svg')],

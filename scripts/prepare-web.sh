@@ -1,7 +1,6 @@
 #!/usr/bin/env bash
-# Puts the animation player's runtime next to the web preview, so nothing is fetched from a CDN.
+# Readies public/ for the web preview. The preview plays its animations with a JavaScript player and needs
+# no runtime file there any more: a copy left by an older checkout is removed so that it does not ship.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-mkdir -p public
-src=node_modules/@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm
-[ -f public/dotlottie-player.wasm ] && cmp -s "$src" public/dotlottie-player.wasm || cp "$src" public/dotlottie-player.wasm
+rm -f public/dotlottie-player.wasm

@@ -81,6 +81,15 @@ function withBack(
 }
 
 export const NavigationUtil = {
+  /**
+   * What every stack gives all its screens. The card is held to the window's height, so a screen taller
+   * than the window scrolls inside its own list; left to itself, a browser card grows with its content
+   * and hands the scrolling to a page that does not scroll.
+   */
+  stackScreenOptions(): StackNavigationOptions {
+    return { cardStyle: { flex: 1 } };
+  },
+
   navigationOptions(props: RouteAndNav, titleKey: StringKey, backTarget: string | null, grey = false) {
     return withBack(props, AppUtil.i18nText(titleKey) ?? '', backTarget, grey);
   },

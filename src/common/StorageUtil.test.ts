@@ -170,6 +170,21 @@ describe('memory cache', () => {
     expect(secure.getItem).not.toHaveBeenCalled();
   });
 
+  test('reads that overlap share one disk read', async () => {
+    const { secure, storage } = setup();
+    secure.data.set('tokenKey', JSON.stringify({ value: 'tok' }));
+    const gate = deferred();
+    secure.getItem.mockImplementationOnce(async (key) => {
+      await gate.promise;
+      return secure.data.get(key) ?? null;
+    });
+    const first = storage.getToken();
+    const second = storage.getToken();
+    gate.resolve();
+    await expect(Promise.all([first, second])).resolves.toEqual(['tok', 'tok']);
+    expect(secure.getItem).toHaveBeenCalledTimes(1);
+  });
+
   test('a write during a slow read wins over the value read', async () => {
     const { secure, storage } = setup();
     secure.data.set('sweetKey', JSON.stringify({ value: 'old' }));

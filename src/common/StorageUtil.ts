@@ -77,21 +77,36 @@ export function createStorageUtil(deps: StorageDeps) {
     return null;
   }
 
+  // One disk read per key at a time: callers that ask while it runs share it.
+  const reads = new Map<string, { gen: number; entry: Promise<Entry | null> }>();
+
+  function readFromDisk(key: string): Promise<Entry | null> {
+    const gen = genOf(key);
+    const running = reads.get(key);
+    // A read begun before a write or removal does not answer for the state after it.
+    if (running && running.gen === gen) return running.entry;
+    const entry = serial(key, () => backendFor(key).getItem(key)).then((raw) => {
+      const parsed = parseEntry(raw);
+      // Written or removed while reading: the cache holds the newer state.
+      if (genOf(key) === gen) cache.set(key, parsed);
+      return parsed;
+    });
+    reads.set(key, { gen, entry });
+    const done = () => {
+      if (reads.get(key)?.entry === entry) reads.delete(key);
+    };
+    entry.then(done, done);
+    return entry;
+  }
+
   async function load<T = unknown>(key: string): Promise<T | null> {
     try {
       let entry: Entry | null;
       if (cache.has(key)) {
         entry = cache.get(key) ?? null;
       } else {
-        const gen = genOf(key);
-        const raw = await serial(key, () => backendFor(key).getItem(key));
-        entry = parseEntry(raw);
-        if (genOf(key) !== gen) {
-          // Written or removed while reading: the cache holds the newer state.
-          entry = cache.has(key) ? (cache.get(key) ?? null) : entry;
-        } else {
-          cache.set(key, entry);
-        }
+        const read = await readFromDisk(key);
+        entry = cache.has(key) ? (cache.get(key) ?? null) : read;
       }
       if (entry === null) return null;
       if (isExpired(entry)) return dropExpired(key);

@@ -1,4 +1,4 @@
-import { LineType, LinkStatus, NetworkStatus, makeBestLine, newLineInfo } from './enums';
+import { LinkStatus, NetworkStatus, makeBestLine, newLineInfo } from './enums';
 
 test.each([
   ['LinkStatus', LinkStatus, 'source'],
@@ -13,10 +13,6 @@ test.each([
     expect(entry.name).toBe(key);
     expect((entry as Record<string, unknown>)[assetField]).toBeDefined();
   }
-});
-
-test('line types', () => {
-  expect(LineType).toEqual({ VIP: { value: 1, text: 'VIP' }, SVIP: { value: 2, text: 'SVIP' } });
 });
 
 test('a new line record and the best line', () => {

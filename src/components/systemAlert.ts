@@ -1,14 +1,6 @@
 import { Alert } from 'react-native';
 
-import type { AlertModalStore } from '../stores/AlertModalStore';
-
 /** A one-button system alert whose button has the cancel style. */
-export function showSystemAlert(
-  _dialogs: AlertModalStore,
-  title: string,
-  message: string,
-  buttonText: string,
-  onPress: () => void,
-): void {
+export function showSystemAlert(title: string, message: string, buttonText: string, onPress: () => void): void {
   Alert.alert(title, message, [{ text: buttonText, style: 'cancel', onPress }], { cancelable: false });
 }

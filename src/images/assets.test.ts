@@ -16,6 +16,7 @@ const PICTURES: [keyof typeof Images, string][] = [
   ['zan_icon', 'zan-icon.png'],
   ['tool_notice', 'tool_notice.png'],
   ['tool_close', 'tool_close.png'],
+  ['close_glyph', 'close_glyph.png'],
   ['line_selected', 'line_selected.png'],
   ['line_bottom', 'line_bottom.png'],
   ['line_svip_bottom', 'line_svip_bottom.png'],

@@ -10,6 +10,7 @@ export const Images = {
   zan_icon: require('./zan-icon.png') as ImageSourcePropType,
   tool_notice: require('./tool_notice.png') as ImageSourcePropType,
   tool_close: require('./tool_close.png') as ImageSourcePropType,
+  close_glyph: require('./close_glyph.png') as ImageSourcePropType,
   line_selected: require('./line_selected.png') as ImageSourcePropType,
   line_bottom: require('./line_bottom.png') as ImageSourcePropType,
   line_svip_bottom: require('./line_svip_bottom.png') as ImageSourcePropType,

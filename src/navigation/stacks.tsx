@@ -61,7 +61,7 @@ export function HomeStack() {
     { name: 'Account', component: AccountScreen, options: NO_HEADER as Options },
   ];
   return (
-    <HomeStackNav.Navigator initialRouteName="Home">
+    <HomeStackNav.Navigator initialRouteName="Home" screenOptions={NavigationUtil.stackScreenOptions()}>
       {routes.map((r) => (
         <HomeStackNav.Screen key={r.name} name={r.name} component={r.component} options={r.options} />
       ))}
@@ -121,7 +121,7 @@ export function AccountStack() {
     },
   ];
   return (
-    <AccountStackNav.Navigator initialRouteName="Account">
+    <AccountStackNav.Navigator initialRouteName="Account" screenOptions={NavigationUtil.stackScreenOptions()}>
       {routes.map((r) => (
         <AccountStackNav.Screen key={r.name} name={r.name} component={r.component} options={r.options} />
       ))}

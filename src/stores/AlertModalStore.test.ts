@@ -5,6 +5,10 @@ import { BaseStore } from './BaseStore';
 import { Overlay } from '../common/Overlay';
 import { createStores, STORE_CLASSES } from './index';
 
+// What the client notice does on OK, in order.
+const mockSteps: string[] = [];
+jest.mock('../common/exitApp', () => ({ exitApp: () => mockSteps.push('exit') }));
+
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 
 describe('dialogs', () => {
@@ -44,23 +48,29 @@ describe('dialogs', () => {
   });
 
   test.each([
-    [1, false],
-    [4, false],
-    [2, true],
-  ])('client notice with state %s shows its text; opens its address on OK: %s', (state, opens) => {
+    [1, []],
+    [4, []],
+    [2, ['exit', 'open https://get.test/store?id=orvex&x=1']],
+  ])('client notice with state %s shows its text; OK then does %j', (state, steps) => {
+    mockSteps.length = 0;
     const store = new AlertModalStore();
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockImplementation(async (url) => {
+      mockSteps.push(`open ${url}`);
+      return true;
+    });
     store.showUserClientModal({
       state,
       desc: { cn: b64('请更新'), en: b64('Update available') },
-      url: 'https://get.test/',
+      url: 'https://get.test/store?id=orvex&x=1',
     });
     expect(store.visible).toBe(true);
     expect(store.type).toBe('alert');
     expect(store.title).toBeNull();
     expect(store.content).toBe('Update available');
+    expect(mockSteps).toEqual([]);
     store.ok();
-    expect(open.mock.calls.length > 0).toBe(opens);
+    expect(store.visible).toBe(false);
+    expect(mockSteps).toEqual(steps);
     open.mockRestore();
   });
 

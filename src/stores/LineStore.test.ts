@@ -227,22 +227,18 @@ describe('line names', () => {
   });
 
   test.each([
-    ['en', 'BEST LINE'],
+    ['en', 'Best Line'],
     ['zh', '最佳线路'],
-  ])('with no line chosen the %s name is the best line in upper case', (locale, expected) => {
+  ])('the %s name of the best line reads the same at start and after choosing it', async (locale, expected) => {
     const { store } = makeStore({}, locale);
     store.getSelectedLineName();
     expect(store.selectLineName).toBe(expected);
-  });
-
-  test('choosing the best line keeps its name as written', async () => {
-    const { store } = makeStore();
     await store.listLines();
     store.changeLine(store.lines[1]!);
     store.changeLine(store.lines[0]!);
-    expect(store.selectLineName).toBe('Best Line');
+    expect(store.selectLineName).toBe(expected);
     store.getSelectedLineName();
-    expect(store.selectLineName).toBe('Best Line');
+    expect(store.selectLineName).toBe(expected);
   });
 });
 

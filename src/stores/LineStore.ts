@@ -101,11 +101,10 @@ export class LineStore extends BaseStore {
     return true;
   }
 
+  /** With no line chosen, the best line's name as written: the same form that choosing it shows. */
   getSelectedLineName(): void {
     this.selectLineName =
-      this.selectedLine === null
-        ? (this.deps.app.i18nText('bestLine') ?? '').toUpperCase()
-        : this.displayName(this.selectedLine);
+      this.selectedLine === null ? (this.deps.app.i18nText('bestLine') ?? '') : this.displayName(this.selectedLine);
   }
 
   /** The id to connect with; null lets the backend choose the node. */

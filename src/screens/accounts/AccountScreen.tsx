@@ -11,11 +11,11 @@ import { Overlay } from '../../common/Overlay';
 import { scaleHeight, scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
 import { parseMinutes } from '../../common/TimeUtil';
-import { ScreenAlertModal } from './ScreenAlertModal';
+import { AlertModal } from '../../components/AlertModal';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
 import { MenuCard, MenuRow } from './MenuRow';
-import { ModeSwitch } from './ModeSwitch';
+import { AppSwitch } from '../../components/AppSwitch';
 import { openRoute } from './openRoute';
 
 const ACCENT = '#4B35F7';
@@ -176,7 +176,13 @@ export const AccountScreen = observer(function AccountScreen() {
 
         <MenuCard>
           <MenuRow label={t('globalMode')} icon={Images.mode_icon} testID="row-global">
-            <ModeSwitch value={lineStore.isGlobal} onValueChange={switchGlobalLine} testID="global-switch" />
+            <AppSwitch
+              value={lineStore.isGlobal}
+              onValueChange={switchGlobalLine}
+              testID="global-switch"
+              accessibilityRole="switch"
+              accessibilityState={{ checked: lineStore.isGlobal }}
+            />
           </MenuRow>
           <MenuRow
             label={t('freeVIP')}
@@ -208,7 +214,7 @@ export const AccountScreen = observer(function AccountScreen() {
           </Pressable>
         )}
       </ScrollView>
-      <ScreenAlertModal />
+      <AlertModal />
     </View>
   );
 });

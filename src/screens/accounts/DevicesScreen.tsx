@@ -12,7 +12,7 @@ import { Overlay } from '../../common/Overlay';
 import { scaleHeight, scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
 import { formatDate2 } from '../../common/TimeUtil';
-import { ScreenAlertModal } from './ScreenAlertModal';
+import { AlertModal } from '../../components/AlertModal';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
 import { openRoute, returnToFirstScreen } from './openRoute';
@@ -151,7 +151,7 @@ export const DevicesScreen = observer(function DevicesScreen() {
           onUnbind={unbind}
         />
       </ScrollView>
-      <ScreenAlertModal />
+      <AlertModal />
     </View>
   );
 });

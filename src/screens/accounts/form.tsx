@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { t } from '../../common/language';
 import { scaleHeight, scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
-import { ScreenAlertModal } from './ScreenAlertModal';
+import { AlertModal } from '../../components/AlertModal';
 import { useStores } from '../../stores/StoresContext';
 import { FormBox } from './FormBox';
 
@@ -24,7 +24,7 @@ export function FormPage({ testID, children }: { testID: string; children: React
       <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
         <FormBox>{children}</FormBox>
       </ScrollView>
-      <ScreenAlertModal />
+      <AlertModal />
     </View>
   );
 }

@@ -1,12 +1,15 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
+import * as Clipboard from 'expo-clipboard';
 
 import { LinkStatus } from '../../common/enums';
 import { StorageUtil } from '../../common/StorageUtil';
+import { Animations } from '../../images/animations';
 import { createStores, type Stores } from '../../stores';
 import { StoresProvider } from '../../stores/StoresContext';
+import { Overlay } from '../../common/Overlay';
 import { HomeScreen } from './HomeScreen';
 
 const mockNavigate = jest.fn();
@@ -32,6 +35,10 @@ function pressHandlerOf(element: { unstable_fiber?: unknown }): () => unknown {
   if (typeof onPress !== 'function') throw new Error('no press handler');
   return onPress as () => unknown;
 }
+const player = jest.requireMock('lottie-react-native').__player as {
+  mounts: number;
+  calls: { call: string; source: unknown }[];
+};
 
 const heightOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).height;
 
@@ -58,6 +65,42 @@ describe('home screen', () => {
     expect(screen.getByTestId('status-text')).toHaveTextContent(text);
     expect(screen.queryByTestId('connected-time') !== null).toBe(clock);
     expect(screen.queryByTestId('status-icon') !== null).toBe(!clock);
+  });
+
+  test.each([
+    ['LINKING', Animations.connecting],
+    ['CONNECTED', Animations.connected],
+    ['DISCONNECTING', Animations.disconnecting],
+  ] as const)(
+    "a change to %s and its start in the same step play that state's animation in the one view",
+    async (name, animation) => {
+      await renderHome(stores);
+      player.calls.length = 0;
+      player.mounts = 0;
+      await act(async () => {
+        stores.appStore.triggerLinkStatus(LinkStatus[name]);
+        stores.appStore.startAnimation();
+      });
+      expect(player.calls.map((entry) => entry.call)).toEqual(['reset', 'play']);
+      expect(player.calls.every((entry) => entry.source === animation)).toBe(true);
+      // The controller rewinds it when the link goes down; the idle animation stands at its first frame.
+      player.calls.length = 0;
+      await act(async () => {
+        stores.appStore.triggerLinkStatus(LinkStatus.DISCONNECTED);
+        stores.appStore.stopAnimation();
+      });
+      expect(player.calls).toEqual([{ call: 'reset', source: Animations.idle }]);
+      expect(player.mounts).toBe(0);
+    },
+  );
+
+  test('the animation asked for while the screen is already showing that state plays at once', async () => {
+    await renderHome(stores);
+    await act(async () => stores.appStore.triggerLinkStatus(LinkStatus.CONNECTED));
+    player.calls.length = 0;
+    stores.appStore.startAnimation();
+    expect(player.calls.slice(-2).map((entry) => entry.call)).toEqual(['reset', 'play']);
+    expect(player.calls.every((entry) => entry.source === Animations.connected)).toBe(true);
   });
 
   test('the connected clock follows the counter', async () => {
@@ -127,6 +170,27 @@ describe('home screen', () => {
       });
     });
     expect(screen.getByTestId('review-icon')).toBeTruthy();
+  });
+
+  test("the review request copies the account's code, tells so for 1 second, then opens the store page", async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    stores.appStore.appInfo = { ...stores.appStore.appInfo, user: { id: 100001, inviteCode: 'OV255T' } };
+    await renderHome(stores);
+    await fireEvent.press(screen.getByTestId('review-area'));
+    await fireEvent.press(screen.getByTestId('alert-modal-ok'));
+    expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith('OV255T');
+    expect(Overlay.toasts.map((toast) => toast.text)).toEqual(['Invitation code copied!']);
+    await act(async () => {
+      jest.advanceTimersByTime(999);
+    });
+    expect(open).not.toHaveBeenCalled();
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(Overlay.toasts).toEqual([]);
+    expect(open.mock.calls).toEqual([['market://details?id=com.orvexvpn.gp']]);
+    open.mockRestore();
   });
 
   test('the client notice appears 3 seconds after the first showing', async () => {

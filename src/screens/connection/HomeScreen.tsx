@@ -1,10 +1,20 @@
-import React, { useCallback, useEffect, useState } from 'react';
-import { AppState, Image, ImageBackground, Modal, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  AppState,
+  Easing,
+  Image,
+  ImageBackground,
+  Modal,
+  Pressable,
+  StatusBar,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import * as Clipboard from 'expo-clipboard';
-import LottieView from 'lottie-react-native';
 import TextTicker from 'react-native-text-ticker';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
@@ -23,9 +33,11 @@ import { TunnelEngine, VpnStatus } from '../../native/TunnelEngine';
 import { AlertModal } from '../../components/AlertModal';
 import { EmbeddedPage } from '../../components/EmbeddedPage';
 import { showSystemAlert } from '../../components/systemAlert';
+import { CloseButton } from '../../components/CloseButton';
+import { StatusAnimation, type StatusAnimationHandle } from '../../components/StatusAnimation';
+import { useScreenFocused } from '../../components/useScreenFocused';
 import { Overlay } from '../../common/Overlay';
 import { useStores } from '../../stores/StoresContext';
-import type { AnimationView } from '../../stores/AppStore';
 
 const STATUS_TEXT_KEYS: Record<string, StringKey> = {
   DISCONNECTED: 'touchConnect',
@@ -63,7 +75,21 @@ export const HomeScreen = observer(function HomeScreen() {
     appStore.handleAppStateChange(next);
   }
 
-  const registerAnimation = useCallback((view: AnimationView | null) => appStore.registerAnimation(view), [appStore]);
+  // The controller restarts and rewinds the animation of whatever status it has just set.
+  const animation = useRef<StatusAnimationHandle>(null);
+  useEffect(() => {
+    appStore.registerAnimation({
+      play: () => animation.current?.play(appStore.linkStatus0.name),
+      reset: () => animation.current?.reset(appStore.linkStatus0.name),
+    });
+    return () => appStore.registerAnimation(null);
+  }, [appStore]);
+
+  // The ticker measures itself when it starts: hold it while the screen is behind another or not laid out,
+  // and start it afresh once it is in front and has its width again.
+  const focused = useScreenFocused();
+  const [mqWidth, setMqWidth] = useState(0);
+  const onMqLayout = (event: LayoutChangeEvent) => setMqWidth(event.nativeEvent.layout.width);
 
   async function onVpnStatus() {
     appStore.onConnectButtonLoading(true);
@@ -83,7 +109,7 @@ export const HomeScreen = observer(function HomeScreen() {
   }
 
   function showPrivacyPolicy() {
-    showSystemAlert(alertModalStore, t('privacyPolicyTitle'), t('privacyPolicyContent'), t('ok'), () => {
+    showSystemAlert(t('privacyPolicyTitle'), t('privacyPolicyContent'), t('ok'), () => {
       void StorageUtil.setPrivacyPolicy().catch(() => undefined);
       void onVpnStatus();
     });
@@ -128,8 +154,18 @@ export const HomeScreen = observer(function HomeScreen() {
       return (
         <View style={s.mqBar} testID="marquee-bar">
           <Image source={Images.tool_notice} style={s.mqIcon} />
-          <View style={s.mqTicker}>
-            <TextTicker style={s.mqText} duration={8000} scrollSpeed={100} loop repeatSpacer={50} marqueeDelay={0}>
+          <View style={s.mqTicker} onLayout={onMqLayout}>
+            <TextTicker
+              style={s.mqText}
+              duration={8000}
+              scrollSpeed={100}
+              easing={Easing.linear}
+              animationType="scroll"
+              loop
+              repeatSpacer={50}
+              marqueeDelay={0}
+              disabled={!focused || mqWidth === 0}
+            >
               {appStore.mqTxt}
             </TextTicker>
           </View>
@@ -200,21 +236,13 @@ export const HomeScreen = observer(function HomeScreen() {
                 {showConnectedText()}
               </Text>
               <View style={s.animation} pointerEvents="none">
-                <LottieView
-                  key={status.name}
-                  ref={registerAnimation as never}
-                  source={status.source}
-                  autoPlay={status.name !== 'DISCONNECTED'}
-                  loop={status.name !== 'DISCONNECTED'}
-                  style={s.fill}
-                  webStyle={{ width: '100%', height: '100%' }}
-                />
+                <StatusAnimation ref={animation} status={status} />
               </View>
             </ImageBackground>
           </Pressable>
         </ImageBackground>
 
-        <Pressable onPress={navigateToLine} testID="line-button">
+        <Pressable onPress={navigateToLine} testID="line-button" style={s.linePress}>
           <ImageBackground source={Images.btn_line} style={s.lineButton} resizeMode="stretch">
             <Text style={s.lineName} numberOfLines={1} testID="line-name">
               {lineStore.selectLineName}
@@ -229,15 +257,7 @@ export const HomeScreen = observer(function HomeScreen() {
         <View style={s.noticeBackdrop}>
           <View style={s.noticeDialog} testID="notice-dialog">
             <View style={s.noticeTop}>
-              <Pressable
-                onPress={() => appStore.closeNoticeModal()}
-                testID="notice-close"
-                hitSlop={10}
-                accessibilityRole="button"
-                accessibilityLabel={a11yLabel('close')}
-              >
-                <Ionicons name="close" size={20} color="#c8c7cc" />
-              </Pressable>
+              <CloseButton onPress={() => appStore.closeNoticeModal()} size={20} testID="notice-close" />
             </View>
             {typeof notice === 'string' && notice.length > 0 ? (
               <EmbeddedPage uri={notice} testID="notice-page" />
@@ -251,13 +271,13 @@ export const HomeScreen = observer(function HomeScreen() {
 
 const s = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F4F6FA' },
-  fill: { width: '100%', height: '100%' },
   header: { position: 'absolute', top: 0, left: 0, width: scaleWidth(375), height: scaleHeight(260) },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginTop: scaleHeight(24), height: scaleHeight(44) },
+  // Padding inside a third would widen it: the review icon's inset is a margin of the icon instead.
   third: { flex: 1, alignItems: 'center', justifyContent: 'center', height: '100%' },
   title: { fontWeight: 'bold', fontSize: setSpText(17), color: '#fff', textAlign: 'center' },
-  reviewArea: { alignItems: 'flex-end', paddingRight: scaleWidth(16) },
-  reviewIcon: { width: scaleWidth(24), height: scaleWidth(24) },
+  reviewArea: { alignItems: 'flex-end' },
+  reviewIcon: { width: scaleWidth(24), height: scaleWidth(24), marginRight: scaleWidth(16) },
   mqBar: {
     height: setSpText(30),
     marginTop: 10,
@@ -280,13 +300,9 @@ const s = StyleSheet.create({
   closeIcon: { width: scaleWidth(36), height: scaleWidth(36) },
   statusText: { marginTop: scaleHeight(6), fontSize: setSpText(13), color: '#2D3142' },
   animation: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
-  lineButton: {
-    width: scaleWidth(176),
-    height: 48,
-    marginTop: scaleHeight(40),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  // The gap above the line button is outside its pressable area.
+  linePress: { marginTop: scaleHeight(40) },
+  lineButton: { width: scaleWidth(176), height: 48, alignItems: 'center', justifyContent: 'center' },
   lineName: { fontSize: setSpText(15), color: '#2D3142', paddingHorizontal: 12 },
   noticeBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
   noticeDialog: { width: scaleWidth(320), height: 400, backgroundColor: '#fff', borderRadius: 10, overflow: 'hidden' },

@@ -1,5 +1,5 @@
 import React, { useEffect } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { useNavigation } from '@react-navigation/native';
 import type { ParamListBase } from '@react-navigation/native';
@@ -42,17 +42,12 @@ export const LineScreen = observer(function LineScreen() {
 
   return (
     <View style={s.screen}>
-      <FlatList
-        testID="line-list"
-        style={s.list}
-        data={lineStore.lines}
-        keyExtractor={(line) => String(line.id)}
-        overScrollMode="never"
-        bounces={false}
-        renderItem={({ item, index }) => {
+      {/* A few dozen rows: drawn all at once, so a quick scroll right after opening never finds the end missing. */}
+      <ScrollView testID="line-list" style={s.list} overScrollMode="never" bounces={false}>
+        {lineStore.lines.map((item, index) => {
           const flag = LineFlag[item.country];
           return (
-            <AnimatedListItem index={index}>
+            <AnimatedListItem key={item.id} index={index}>
               <Pressable
                 onPress={() => selectLine(item)}
                 testID={`line-row-${item.id}`}
@@ -74,12 +69,13 @@ export const LineScreen = observer(function LineScreen() {
                   source={item.SVip ? Images.line_svip_bottom : Images.line_bottom}
                   style={s.strip}
                   resizeMode="stretch"
+                  testID={`line-strip-${item.id}`}
                 />
               </Pressable>
             </AnimatedListItem>
           );
-        }}
-      />
+        })}
+      </ScrollView>
       <AlertModal />
     </View>
   );

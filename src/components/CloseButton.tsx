@@ -1,0 +1,20 @@
+import React from 'react';
+import { Image, Pressable } from 'react-native';
+
+import { a11yLabel } from '../common/a11yLabels';
+import { Images } from '../images';
+
+/** The grey close glyph of the dialogs, drawn from a small picture rather than an icon font. */
+export function CloseButton({ onPress, size, testID }: { onPress: () => void; size: number; testID: string }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      testID={testID}
+      hitSlop={10}
+      accessibilityRole="button"
+      accessibilityLabel={a11yLabel('close')}
+    >
+      <Image source={Images.close_glyph} style={{ width: size, height: size }} />
+    </Pressable>
+  );
+}

@@ -1,0 +1,4 @@
+/** The phones draw system alerts themselves. */
+export function SystemAlertHost() {
+  return null;
+}

@@ -11,8 +11,8 @@ import { scaleSize, scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
 import type { StringKey } from '../../i18n';
 import { Images } from '../../images';
+import { AlertModal } from '../../components/AlertModal';
 import { useStores } from '../../stores/StoresContext';
-import { ScreenAlertModal } from './ScreenAlertModal';
 
 /** The version of this release as the about screen states it; the request headers carry the build's own. */
 export const RELEASE_VERSION = '2.1.1';
@@ -78,7 +78,7 @@ export const AboutScreen = observer(function AboutScreen() {
           ))}
         </View>
       </ScrollView>
-      <ScreenAlertModal />
+      <AlertModal />
     </View>
   );
 });

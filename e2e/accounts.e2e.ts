@@ -13,7 +13,7 @@ import {
   signOut,
   signUpNew,
 } from './flows';
-import { control, expect, openApp, requestLog, test } from './support';
+import { control, expect, openApp, requestLog, storedText, test } from './support';
 
 /** The button of the dialog on top (the home screen keeps a dialog host of its own under it). */
 const dialogButton = (page: Page, which: 'ok' | 'cancel') => page.getByTestId(`alert-modal-${which}`).last();
@@ -26,45 +26,6 @@ async function startSignIn(page: Page, email: string) {
   await shown(page, 'account-sign-in').click();
   await shown(page, 'email-input').fill(email);
   await shown(page, 'email-submit').click();
-}
-
-/** Everything the page keeps: cookies, both web storages and IndexedDB read back as text. */
-async function storedText(page: Page): Promise<string> {
-  const cookies = (await page.context().cookies()).map((c) => `${c.name}=${c.value}`);
-  const inPage = await page.evaluate(async () => {
-    const plain: string[] = [document.cookie];
-    for (const storage of [localStorage, sessionStorage]) {
-      for (let i = 0; i < storage.length; i++) {
-        const key = storage.key(i) ?? '';
-        plain.push(key, storage.getItem(key) ?? '');
-      }
-    }
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      for (const storeName of Array.from(db.objectStoreNames)) {
-        const values = await new Promise<unknown[]>((resolve, reject) => {
-          const request = db.transaction(storeName).objectStore(storeName).getAll();
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-        plain.push(
-          JSON.stringify(values, (_key, value) =>
-            value instanceof ArrayBuffer || ArrayBuffer.isView(value)
-              ? new TextDecoder().decode(value as ArrayBuffer)
-              : value,
-          ),
-        );
-      }
-      db.close();
-    }
-    return plain;
-  });
-  return [...cookies, ...inPage].join('\n');
 }
 
 /** What a request carries, as text: address, headers, and the form body both raw and decoded. */

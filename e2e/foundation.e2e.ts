@@ -1,4 +1,4 @@
-import { control, expect, openApp, recordToasts, requestLog, test, waitForRequest } from './support';
+import { control, expect, openApp, recordToasts, requestLog, storedText, test, waitForRequest } from './support';
 
 test.describe('app shell', () => {
   test('opens on the connect tab with English labels', async ({ page }) => {
@@ -97,41 +97,7 @@ test.describe('request pipeline', () => {
     await waitForRequest('func/proxyRule');
     expect(tokens.size).toBeGreaterThan(0);
 
-    const stored = await page.evaluate(async () => {
-      const plain: string[] = [document.cookie];
-      for (const storage of [localStorage, sessionStorage]) {
-        for (let i = 0; i < storage.length; i++) {
-          const key = storage.key(i) ?? '';
-          plain.push(key, storage.getItem(key) ?? '');
-        }
-      }
-      // Whatever IndexedDB holds is read back as text, including any cipher texts.
-      const databases = await indexedDB.databases();
-      for (const { name } of databases) {
-        if (!name) continue;
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const open = indexedDB.open(name);
-          open.onsuccess = () => resolve(open.result);
-          open.onerror = () => reject(open.error);
-        });
-        for (const storeName of Array.from(db.objectStoreNames)) {
-          const values = await new Promise<unknown[]>((resolve, reject) => {
-            const request = db.transaction(storeName).objectStore(storeName).getAll();
-            request.onsuccess = () => resolve(request.result);
-            request.onerror = () => reject(request.error);
-          });
-          plain.push(
-            JSON.stringify(values, (_key, value) =>
-              value instanceof ArrayBuffer || ArrayBuffer.isView(value)
-                ? new TextDecoder().decode(value as ArrayBuffer)
-                : value,
-            ),
-          );
-        }
-        db.close();
-      }
-      return plain.join('\n');
-    });
+    const stored = await storedText(page);
     for (const token of tokens) expect(stored).not.toContain(token);
   });
 });

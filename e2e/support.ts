@@ -63,3 +63,42 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
   });
   return () => page.evaluate(() => (window as unknown as { __toastsSeen: string[] }).__toastsSeen);
 }
+
+/** Everything the page keeps: cookies, both web storages and IndexedDB read back as text. */
+export async function storedText(page: Page): Promise<string> {
+  const cookies = (await page.context().cookies()).map((c) => `${c.name}=${c.value}`);
+  const inPage = await page.evaluate(async () => {
+    const plain: string[] = [document.cookie];
+    for (const storage of [localStorage, sessionStorage]) {
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i) ?? '';
+        plain.push(key, storage.getItem(key) ?? '');
+      }
+    }
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(storeName).objectStore(storeName).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        plain.push(
+          JSON.stringify(values, (_key, value) =>
+            value instanceof ArrayBuffer || ArrayBuffer.isView(value)
+              ? new TextDecoder().decode(value as ArrayBuffer)
+              : value,
+          ),
+        );
+      }
+      db.close();
+    }
+    return plain;
+  });
+  return [...cookies, ...inPage].join('\n');
+}

@@ -1,5 +1,4 @@
 import React, { useEffect, useRef } from 'react';
-import { View } from 'react-native';
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
@@ -8,7 +7,8 @@ import { isEmail, isEmpty } from '../../common/AppUtil';
 import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
 import { useStores } from '../../stores/StoresContext';
-import { CodeButton, FormInput, FormPage, formStyles, FormTip, isShortPassword, WideButton } from './form';
+import { CodeRow, FormInput, FormPage, FormTip, isShortPassword, WideButton } from './form';
+import { useMailedCode } from './mailedCode';
 import { openRoute, returnToFirstScreen } from './openRoute';
 
 /** Registration of the address typed on the gate: password, e-mailed code, optional invitation code. */
@@ -18,38 +18,11 @@ export function RegisterScreen() {
   const busy = useRef(false);
   const form = userStore.registerParam;
 
-  useEffect(() => {
-    const address = userStore.loginParam.email;
-    // Coming back for the same address sends nothing; a running cool-down goes on.
-    if (userStore.registerParam.email !== address) {
-      userStore.stopCountDown();
-      userStore.resetSendCD();
-      userStore.setParam(userStore.registerParam, 'email', address);
-      if (isEmail(address)) {
-        // A failure is reported by the pipeline; the cool-down runs on.
-        void userStore.sendRegisterEmailCode(address).catch(() => undefined);
-        userStore.addSendCount();
-        userStore.countDown();
-      }
-    }
-    return () => userStore.removeLoading();
-  }, [userStore]);
+  const sendRegisterEmailCode = useMailedCode(userStore.registerParam, (address) =>
+    userStore.sendRegisterEmailCode(address),
+  );
 
-  async function sendRegisterEmailCode() {
-    const address = userStore.registerParam.email;
-    if (!isEmail(address)) return void Overlay.toast(t('invalidEmail'), 2000);
-    userStore.countDown();
-    try {
-      await userStore.sendRegisterEmailCode(address);
-    } catch {
-      // The button is available again at once.
-      userStore.stopCountDown();
-      userStore.resetSendCD();
-      return;
-    }
-    Overlay.toast(t('SMSSent'), 2000);
-    userStore.addSendCount();
-  }
+  useEffect(() => () => userStore.removeLoading(), [userStore]);
 
   async function register() {
     if (busy.current) return;
@@ -99,22 +72,12 @@ export function RegisterScreen() {
           userStore.setParam(userStore.registerParam, 'password', text);
         }}
       />
-      <View style={formStyles.codeRow}>
-        <FormInput
-          testID="register-code"
-          style={formStyles.codeInput}
-          placeholder={t('code').toUpperCase()}
-          maxLength={16}
-          keyboardType="numeric"
-          autoComplete="one-time-code"
-          textContentType="oneTimeCode"
-          defaultValue={form.emailCode}
-          onChangeText={(text) => {
-            userStore.setParam(userStore.registerParam, 'emailCode', text);
-          }}
-        />
-        <CodeButton testID="register-code-button" onPress={() => void sendRegisterEmailCode()} />
-      </View>
+      <CodeRow
+        name="register"
+        value={form.emailCode}
+        onChangeText={(text) => userStore.setParam(userStore.registerParam, 'emailCode', text)}
+        onSend={() => void sendRegisterEmailCode()}
+      />
       <FormInput
         testID="register-invite"
         placeholder={t('inviteCodeOptional').toUpperCase()}

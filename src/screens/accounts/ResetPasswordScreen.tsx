@@ -1,5 +1,4 @@
-import React, { useEffect, useRef } from 'react';
-import { View } from 'react-native';
+import React, { useRef } from 'react';
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
@@ -7,7 +6,8 @@ import { isEmail, isEmpty } from '../../common/AppUtil';
 import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
 import { useStores } from '../../stores/StoresContext';
-import { CodeButton, FormInput, FormPage, formStyles, FormTip, isShortPassword, WideButton } from './form';
+import { CodeRow, FormInput, FormPage, FormTip, isShortPassword, WideButton } from './form';
+import { useMailedCode } from './mailedCode';
 import { openRoute } from './openRoute';
 
 /** A new password for the address typed on the gate, set with an e-mailed code. */
@@ -17,34 +17,9 @@ export function ResetPasswordScreen() {
   const busy = useRef(false);
   const form = userStore.resetPasswordParam;
 
-  useEffect(() => {
-    const address = userStore.loginParam.email;
-    // Opening it again for the same address sends nothing; a running cool-down goes on.
-    if (userStore.resetPasswordParam.email === address) return;
-    userStore.stopCountDown();
-    userStore.resetSendCD();
-    userStore.setParam(userStore.resetPasswordParam, 'email', address);
-    if (!isEmail(address)) return;
-    // A failure is reported by the pipeline; the cool-down runs on.
-    void userStore.sendVerificationCode(address).catch(() => undefined);
-    userStore.addSendCount();
-    userStore.countDown();
-  }, [userStore]);
-
-  async function sendVerificationCode() {
-    const address = userStore.resetPasswordParam.email;
-    if (!isEmail(address)) return void Overlay.toast(t('invalidEmail'), 2000);
-    userStore.countDown();
-    try {
-      await userStore.sendVerificationCode(address);
-    } catch {
-      userStore.stopCountDown();
-      userStore.resetSendCD();
-      return;
-    }
-    Overlay.toast(t('SMSSent'), 2000);
-    userStore.addSendCount();
-  }
+  const sendVerificationCode = useMailedCode(userStore.resetPasswordParam, (address) =>
+    userStore.sendVerificationCode(address),
+  );
 
   async function resetPassword() {
     if (busy.current) return;
@@ -74,22 +49,12 @@ export function ResetPasswordScreen() {
         {t('sendEmailTip')}
         {userStore.loginParam.email}
       </FormTip>
-      <View style={formStyles.codeRow}>
-        <FormInput
-          testID="reset-code"
-          style={formStyles.codeInput}
-          placeholder={t('code').toUpperCase()}
-          maxLength={16}
-          keyboardType="numeric"
-          autoComplete="one-time-code"
-          textContentType="oneTimeCode"
-          defaultValue={form.code}
-          onChangeText={(text) => {
-            userStore.setParam(userStore.resetPasswordParam, 'code', text);
-          }}
-        />
-        <CodeButton testID="reset-code-button" onPress={() => void sendVerificationCode()} />
-      </View>
+      <CodeRow
+        name="reset"
+        value={form.code}
+        onChangeText={(text) => userStore.setParam(userStore.resetPasswordParam, 'code', text)}
+        onSend={() => void sendVerificationCode()}
+      />
       <FormInput
         testID="reset-password"
         placeholder={t('newPassword').toUpperCase()}

@@ -75,6 +75,36 @@ export const CodeButton = observer(function CodeButton({ onPress, testID }: { on
 });
 
 /** A line of hint text above a form. */
+/** The e-mailed code's input beside the code button; `name` prefixes the test ids. */
+export function CodeRow({
+  name,
+  value,
+  onChangeText,
+  onSend,
+}: {
+  name: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  onSend: () => void;
+}) {
+  return (
+    <View style={formStyles.codeRow}>
+      <FormInput
+        testID={`${name}-code`}
+        style={formStyles.codeInput}
+        placeholder={t('code').toUpperCase()}
+        maxLength={16}
+        keyboardType="numeric"
+        autoComplete="one-time-code"
+        textContentType="oneTimeCode"
+        defaultValue={value}
+        onChangeText={onChangeText}
+      />
+      <CodeButton testID={`${name}-code-button`} onPress={onSend} />
+    </View>
+  );
+}
+
 export function FormTip({ children, testID }: { children: React.ReactNode; testID?: string }) {
   return (
     <Text style={s.tip} testID={testID}>

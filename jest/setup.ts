@@ -91,11 +91,10 @@ jest.mock('lottie-react-native', () => {
 jest.mock('react-native-webview', () => {
   const React = require('react');
   const { View } = require('react-native');
-  return {
-    __esModule: true,
-    WebView: (props: { testID?: string }) => React.createElement(View, { testID: props.testID ?? 'webview' }),
-    default: (props: { testID?: string }) => React.createElement(View, { testID: props.testID ?? 'webview' }),
-  };
+  // the page and the load callback stay readable: a test can see the address and finish loading
+  const WebView = (props: { testID?: string; onLoadEnd?: () => void; source?: unknown }) =>
+    React.createElement(View, { testID: props.testID ?? 'webview', onLoadEnd: props.onLoadEnd, source: props.source });
+  return { __esModule: true, WebView, default: WebView };
 });
 
 jest.mock('expo-splash-screen', () => ({
@@ -141,3 +140,14 @@ jest.mock('react-native/Libraries/Image/NativeImageLoaderIOS', () => ({
     getConstants: () => ({}),
   },
 }));
+// Snapshots and the photo library: a file that was "shot", and a library that takes it.
+jest.mock('react-native-view-shot', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  return {
+    __esModule: true,
+    captureRef: jest.fn(async () => 'file:///cache/snapshot.jpg'),
+    default: (props: Record<string, unknown>) => React.createElement(View, props),
+  };
+});
+jest.mock('expo-media-library/legacy', () => ({ saveToLibraryAsync: jest.fn(async () => undefined) }));

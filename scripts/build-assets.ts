@@ -72,6 +72,13 @@ const PICTURES: [key: string, file: string, svg: () => string, zoom?: number][] 
   ['dots_success', 'dots_success.png', () => dotsSuccessSvg],
   ['dots_failure', 'dots_failure.png', () => dotsFailureSvg],
   ...SUPPORT_PICTURES.map(([key, file, source]): [string, string, () => string] => [key, file, () => fromFile(source)]),
+  ['orvex_icon', 'orvex-icon.png', () => fromFile('orvex-icon.svg')],
+  ['reward', 'reward.png', () => fromFile('reward.svg')],
+  ['invite_empty', 'invite-empty.png', () => fromFile('invite-empty.svg')],
+  ['bgy_record', 'bgy-record.png', () => fromFile('bgy-record.svg'), 2], // soft gradient: 2x is enough
+  ['bgg_record', 'bgg-record.png', () => fromFile('bgg-record.svg'), 2],
+  ['record_icon', 'record-icon.png', () => fromFile('record-icon.svg')],
+  ['record_icon_bright', 'record-icon-bright.png', () => fromFile('record-icon-bright.svg')],
 ];
 
 // Flags are shown 28 × 20; the 4:3 sources are scaled to cover that and cut evenly at top and bottom.

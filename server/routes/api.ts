@@ -25,11 +25,18 @@ import {
   type ServerContext,
 } from './context';
 import { accountRoutes } from './accounts';
+import { engagementRoutes } from './engagement';
 import { lineRoutes } from './lines';
 import { sessionRoutes } from './session';
 import { registerUpload, supportRoutes } from './support';
 
-export const apiRoutes: RouteTable = { ...sessionRoutes, ...lineRoutes, ...accountRoutes, ...supportRoutes };
+export const apiRoutes: RouteTable = {
+  ...sessionRoutes,
+  ...lineRoutes,
+  ...accountRoutes,
+  ...supportRoutes,
+  ...engagementRoutes,
+};
 
 const SESSION_COOKIE = 'orvex_sid';
 /** Credentials and one-time codes (code, emailCode, password, oldPassword, …). */

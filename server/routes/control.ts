@@ -233,6 +233,25 @@ export function registerControl(app: FastifyInstance, ctx: ServerContext): void 
         })),
         images: [...state.tickets.images.values()].map(({ data, ...image }) => ({ ...image, bytes: data.length })),
       }));
+      // A number overrides the session setting, null brings back its own value (inviteView 1, the real unread count).
+      post('/session-config', (body) => {
+        const { engagement } = state;
+        for (const key of ['inviteView', 'messageNum'] as const) {
+          if (!(key in body)) continue;
+          const value = body[key] === null ? null : int(body, key);
+          if (key === 'inviteView') engagement.inviteViewOverride = value ?? null;
+          else engagement.messageNumOverride = value ?? null;
+        }
+        return { inviteView: engagement.inviteViewOverride, messageNum: engagement.messageNumOverride };
+      });
+      post('/version', (body) => {
+        const latest = text(body, 'latest');
+        if (latest !== undefined && !/^\d+(\.\d+)*$/.test(latest)) throw new BadRequest('latest must be like 2.1.0');
+        const resUrl = text(body, 'resUrl');
+        if (latest !== undefined) state.engagement.latestVersion = latest;
+        if (resUrl !== undefined) state.engagement.downloadUrl = resUrl;
+        return { latest: state.engagement.latestVersion, resUrl: state.engagement.downloadUrl };
+      });
 
       post('/expire-token', (body) => ({ expired: state.sessions.expire(text(body, 'deviceId')) }));
       post('/sweet', (body) => {

@@ -50,7 +50,12 @@ function info(call: SignedCall): SessionRecord {
       website: `${addresses.aux}pages/website`,
       csMail: devSettings.supportMail,
     },
-    config: { comment: 1, signGiveTime: SIGN_GIVE_TIME, messageNum: 2, inviteView: 1 },
+    config: {
+      comment: 1,
+      signGiveTime: SIGN_GIVE_TIME,
+      messageNum: state.engagement.messageNumFor(account.id),
+      inviteView: state.engagement.inviteView(),
+    },
     versions: { proxy: state.catalogue.rule.version },
   };
   // Announce a changed response key once per token.

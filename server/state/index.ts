@@ -3,6 +3,7 @@
 // more line there.
 import { randomText } from '../wire';
 import { Accounts } from './accounts';
+import { Engagement } from './engagement';
 import { Catalogue } from './lines';
 import { Links } from './links';
 import { RequestLog } from './log';
@@ -27,6 +28,7 @@ export interface Domains {
   notices: Notices;
   reports: Reports;
   tickets: Tickets;
+  engagement: Engagement;
   log: RequestLog;
 }
 
@@ -39,6 +41,7 @@ export function freshDomains(): Domains {
     notices: Notices.fresh(),
     reports: Reports.fresh(),
     tickets: Tickets.fresh(),
+    engagement: Engagement.fresh(),
     log: RequestLog.fresh(),
   };
 }
@@ -53,6 +56,7 @@ export class State implements Domains {
   notices!: Notices;
   reports!: Reports;
   tickets!: Tickets;
+  engagement!: Engagement;
   log!: RequestLog;
 
   constructor() {

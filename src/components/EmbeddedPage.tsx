@@ -1,7 +1,7 @@
 import React from 'react';
 import { WebView } from 'react-native-webview';
 
-/** A page of the service shown inside the app. */
-export function EmbeddedPage({ uri, testID }: { uri: string; testID?: string }) {
-  return <WebView source={{ uri }} style={{ flex: 1 }} testID={testID} />;
+/** A page of the service shown inside the app; `onLoadEnd` runs once loading has finished, well or not. */
+export function EmbeddedPage({ uri, testID, onLoadEnd }: { uri: string; testID?: string; onLoadEnd?: () => void }) {
+  return <WebView source={{ uri }} style={{ flex: 1 }} testID={testID} onLoadEnd={onLoadEnd} />;
 }

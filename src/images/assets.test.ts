@@ -45,6 +45,13 @@ const PICTURES: [keyof typeof Images, string][] = [
   ['dots_success', 'dots_success.png'],
   ['dots_failure', 'dots_failure.png'],
   ...SUPPORT_PICTURES.map(([key, file]): [keyof typeof Images, string] => [key as keyof typeof Images, file]),
+  ['orvex_icon', 'orvex-icon.png'],
+  ['reward', 'reward.png'],
+  ['invite_empty', 'invite-empty.png'],
+  ['bgy_record', 'bgy-record.png'],
+  ['bgg_record', 'bgg-record.png'],
+  ['record_icon', 'record-icon.png'],
+  ['record_icon_bright', 'record-icon-bright.png'],
 ];
 
 describe('Images', () => {

@@ -53,4 +53,11 @@ export const Images = {
   check_on: require('./check-on.png') as ImageSourcePropType,
   check_off: require('./check-off.png') as ImageSourcePropType,
   icon_plus: require('./icon-plus.png') as ImageSourcePropType,
+  orvex_icon: require('./orvex-icon.png') as ImageSourcePropType,
+  reward: require('./reward.png') as ImageSourcePropType,
+  invite_empty: require('./invite-empty.png') as ImageSourcePropType,
+  bgy_record: require('./bgy-record.png') as ImageSourcePropType,
+  bgg_record: require('./bgg-record.png') as ImageSourcePropType,
+  record_icon: require('./record-icon.png') as ImageSourcePropType,
+  record_icon_bright: require('./record-icon-bright.png') as ImageSourcePropType,
 };

@@ -1,4 +1,114 @@
-import { BaseStore } from './BaseStore';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 
-/** Invitation counts and records; filled in with the invitation screens. */
-export class InviteRewardStore extends BaseStore {}
+import type { InviteEntry, PlainPair, RewardSummary, RewardTier } from '../api/wire';
+import { BaseStore } from './BaseStore';
+import type { StoreDeps } from './deps';
+
+/** The summary shown until the first answer: every number 0, no link, no share texts. */
+export interface Summary {
+  url: string;
+  discount: number;
+  reg: number;
+  reward: number;
+  firstPay: { a: Required<RewardTier>; b: Required<RewardTier>; c: Required<RewardTier> };
+  text?: Record<string, PlainPair>;
+}
+
+export function defaultSummary(): Summary {
+  return {
+    url: '',
+    discount: 0,
+    reg: 0,
+    reward: 0,
+    firstPay: { a: { pay: 0, got: 0 }, b: { pay: 0, got: 0 }, c: { pay: 0, got: 0 } },
+  };
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const numberOr0 = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+function readTier(value: unknown): Required<RewardTier> {
+  const tier = isRecord(value) ? value : {};
+  return { pay: numberOr0(tier.pay), got: numberOr0(tier.got) };
+}
+
+/** The backend's summary with every field the pages draw in a usable form. */
+export function readSummary(bean: RewardSummary): Summary {
+  const firstPay = isRecord(bean.firstPay) ? bean.firstPay : {};
+  const summary: Summary = {
+    url: typeof bean.url === 'string' ? bean.url : '',
+    discount: numberOr0(bean.discount),
+    reg: numberOr0(bean.reg),
+    reward: numberOr0(bean.reward),
+    firstPay: { a: readTier(firstPay.a), b: readTier(firstPay.b), c: readTier(firstPay.c) },
+  };
+  if (isRecord(bean.text)) summary.text = bean.text as Record<string, PlainPair>;
+  return summary;
+}
+
+/** The invitation programme: the web form's address, the summary of the native form, the records. */
+export class InviteRewardStore extends BaseStore {
+  rewardUrl = '';
+  rewardData: Summary = defaultSummary();
+  inviteData: InviteEntry[] = [];
+
+  constructor(deps?: StoreDeps) {
+    super(deps);
+    makeObservable(this, {
+      rewardUrl: observable,
+      rewardData: observableRef,
+      inviteData: observableRef,
+    });
+  }
+
+  /**
+   * The web form's address. The blocking overlay stays up for the embedded page to take down once
+   * loaded; when there is no page to load it comes down here.
+   */
+  async getRewardUrl(): Promise<void> {
+    this.showLoading(true);
+    const mine = this.loadingToastKey;
+    try {
+      const bean = await this.deps.api.post('func/greenChannel', { mode: 'invite', os: this.deps.app.getOs() });
+      const url = typeof bean?.url === 'string' ? bean.url : '';
+      runInAction(() => {
+        this.rewardUrl = url;
+      });
+      if (url === '') this.removeOwnLoading(mine);
+    } catch {
+      this.removeOwnLoading(mine);
+    }
+  }
+
+  async getReward(): Promise<void> {
+    const bean = await this.deps.api.post('Func/inviteData');
+    // A reply without a summary says nothing new: the page keeps what it shows.
+    if (!isRecord(bean)) return;
+    runInAction(() => {
+      this.rewardData = readSummary(bean);
+    });
+  }
+
+  async inviteList(): Promise<void> {
+    const bean = await this.deps.api.post('Func/inviteList');
+    // A reply without a bean is an empty list; entries that are not records are dropped.
+    const entries = Array.isArray(bean) ? bean.filter(isRecord) : [];
+    runInAction(() => {
+      this.inviteData = entries as InviteEntry[];
+    });
+  }
+
+  /** The share text for the page language; empty until the summary has one. */
+  shareText(key: string, chinese: boolean): string {
+    const pair = this.rewardData.text?.[key];
+    const text = isRecord(pair) ? pair[chinese ? 'cn' : 'en'] : undefined;
+    return typeof text === 'string' ? text : '';
+  }
+
+  /** A late answer of an earlier visit must not take down the overlay of a later one. */
+  private removeOwnLoading(key: number | null): void {
+    if (this.loadingToastKey === key) this.removeLoading();
+  }
+}

@@ -1,3 +1,165 @@
-import { placeholderScreen } from '../PlaceholderScreen';
+import React, { useEffect } from 'react';
+import { FlatList, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { observer } from 'mobx-react-lite';
 
-export const InviteDetailScreen = placeholderScreen('InvitationRecord', 'invite-detail-screen');
+import type { InviteEntry } from '../../api/wire';
+import { t } from '../../common/language';
+import { Overlay } from '../../common/Overlay';
+import { plainNumber } from '../../common/discount';
+import { scaleWidth, setSpText } from '../../common/ScreenUtil';
+import { formatDate2 } from '../../common/TimeUtil';
+import type { StringKey } from '../../i18n';
+import { Images } from '../../images';
+import { useStores } from '../../stores/StoresContext';
+
+export interface RecordLook {
+  tag: StringKey;
+  /** What the record earned, as shown at the right. */
+  result: (entry: InviteEntry) => string;
+  background: ImageSourcePropType | null;
+  icon: ImageSourcePropType;
+  look: 'plain' | 'rewarded' | 'refunded';
+}
+
+const NO_REWARD = () => t('noReward');
+
+/** How a record of each type is drawn: 0 registered, 1 rewarded, anything else like a refund. */
+export function recordLook(type: unknown): RecordLook {
+  if (type === 0) {
+    return { tag: 'inviteReged', result: NO_REWARD, background: null, icon: Images.record_icon, look: 'plain' };
+  }
+  if (type === 1) {
+    return {
+      tag: 'inviteCharged',
+      result: (entry) =>
+        `${t('youGet')}${typeof entry.reward === 'number' ? plainNumber(entry.reward) : '0'}${t('days')}`,
+      background: Images.bgy_record,
+      icon: Images.record_icon_bright,
+      look: 'rewarded',
+    };
+  }
+  return {
+    tag: 'inviteRefound',
+    result: NO_REWARD,
+    background: Images.bgg_record,
+    icon: Images.record_icon,
+    look: 'refunded',
+  };
+}
+
+/** The invitation records, newest as the backend orders them. */
+export const InviteDetailScreen = observer(function InviteDetailScreen() {
+  const { inviteRewardStore } = useStores();
+
+  useEffect(() => {
+    const loading = Overlay.showLoading(false, 'Loading...');
+    void inviteRewardStore
+      .inviteList()
+      .catch(() => undefined)
+      .finally(() => Overlay.hideLoading(loading));
+    // a late answer must not leave the loading toast over the screen the user went back to
+    return () => Overlay.hideLoading(loading);
+  }, [inviteRewardStore]);
+
+  const entries = inviteRewardStore.inviteData;
+  if (entries.length === 0) {
+    return (
+      <View style={s.empty} testID="invite-detail-screen">
+        <Image source={Images.invite_empty} style={s.emptyImage} resizeMode="contain" />
+        <Text style={s.emptyText} testID="invite-empty">
+          {t('inviteNoReward')}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      style={s.list}
+      contentContainerStyle={s.listContent}
+      data={entries}
+      keyExtractor={(entry, index) => `${index}:${String(entry.date ?? '')}:${String(entry.name ?? '')}`}
+      renderItem={({ item }) => <RecordRow entry={item} />}
+      testID="invite-detail-screen"
+    />
+  );
+});
+
+function RecordRow({ entry }: { entry: InviteEntry }) {
+  const look = recordLook(entry.type);
+  const body = (
+    <>
+      <View style={s.left}>
+        <View style={s.nameLine}>
+          <Text style={[s.name, look.look === 'refunded' ? s.greyText : null]} numberOfLines={1}>
+            {typeof entry.name === 'string' ? entry.name : ''}
+          </Text>
+          <View style={[s.tag, s[`tag_${look.look}`]]}>
+            <Text style={[s.tagText, s[`tagText_${look.look}`]]} testID="invite-record-tag">
+              {t(look.tag)}
+            </Text>
+          </View>
+        </View>
+        <Text style={s.date}>{typeof entry.date === 'number' ? formatDate2(entry.date) : ''}</Text>
+      </View>
+      <View style={s.right}>
+        <Image source={look.icon} style={s.icon} />
+        <Text style={[s.result, s[`result_${look.look}`]]} testID="invite-record-result">
+          {look.result(entry)}
+        </Text>
+      </View>
+    </>
+  );
+  return (
+    <View style={[s.row, look.background ? null : s.plainRow]} testID={`invite-record-${look.look}`}>
+      {look.background ? <Image source={look.background} style={s.rowBackground} resizeMode="stretch" /> : null}
+      {body}
+    </View>
+  );
+}
+
+const GOLD = '#C27C00';
+
+const s = StyleSheet.create({
+  list: { flex: 1, backgroundColor: '#F4F6FA' },
+  listContent: { padding: scaleWidth(16), paddingBottom: scaleWidth(28) },
+  empty: { flex: 1, alignItems: 'center', backgroundColor: '#F4F6FA', paddingTop: scaleWidth(90) },
+  emptyImage: { width: scaleWidth(160), height: scaleWidth(120) },
+  emptyText: {
+    marginTop: scaleWidth(16),
+    paddingHorizontal: scaleWidth(32),
+    fontSize: setSpText(13),
+    color: '#95A0B8',
+    textAlign: 'center',
+  },
+  row: {
+    minHeight: scaleWidth(66),
+    marginBottom: scaleWidth(10),
+    paddingHorizontal: scaleWidth(14),
+    paddingVertical: scaleWidth(10),
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+  plainRow: { backgroundColor: '#fff' },
+  rowBackground: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  left: { flex: 1, marginRight: scaleWidth(8) },
+  nameLine: { flexDirection: 'row', alignItems: 'center' },
+  name: { flexShrink: 1, fontSize: setSpText(15), fontWeight: '600', color: '#2D3142' },
+  greyText: { color: '#95A0B8' },
+  tag: { marginLeft: 6, paddingHorizontal: 6, paddingVertical: 1, borderRadius: 4 },
+  tag_plain: { backgroundColor: '#EEF0FF' },
+  tag_rewarded: { backgroundColor: '#FFD36E' },
+  tag_refunded: { backgroundColor: '#DCDEE5' },
+  tagText: { fontSize: setSpText(11) },
+  tagText_plain: { color: '#4B35F7' },
+  tagText_rewarded: { color: '#7A4A00' },
+  tagText_refunded: { color: '#7D8599' },
+  date: { marginTop: 4, fontSize: setSpText(12), color: '#95A0B8' },
+  right: { flexDirection: 'row', alignItems: 'center' },
+  icon: { width: scaleWidth(20), height: scaleWidth(20), marginRight: 4 },
+  result: { fontSize: setSpText(13) },
+  result_plain: { color: '#95A0B8' },
+  result_rewarded: { color: GOLD, fontWeight: '700' },
+  result_refunded: { color: '#95A0B8' },
+});

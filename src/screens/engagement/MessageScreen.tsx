@@ -1,3 +1,113 @@
-import { placeholderScreen } from '../PlaceholderScreen';
+import React, { useEffect } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { useNavigation, type ParamListBase } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
 
-export const MessageScreen = placeholderScreen('message', 'message-screen');
+import type { MessageRecord } from '../../api/wire';
+import { AppUtil } from '../../common/AppUtil';
+import { pickTextOrRaw } from '../../common/backendText';
+import { t } from '../../common/language';
+import { scaleWidth, setSpText } from '../../common/ScreenUtil';
+import { styles } from '../../common/styles';
+import { formatDate } from '../../common/TimeUtil';
+import { Images } from '../../images';
+import { useStores } from '../../stores/StoresContext';
+
+export const UNREAD_TITLE_COLOUR = '#2D3142';
+export const READ_TITLE_COLOUR = '#B4BAC8';
+
+/** The service's messages; opening one marks it read. */
+export const MessageScreen = observer(function MessageScreen() {
+  const { appStore, messageStore } = useStores();
+  const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
+
+  useEffect(() => {
+    void messageStore.listMessage().catch(() => undefined);
+    // the account bell follows what the user has read here
+    return () => appStore.setUnreadCount(messageStore.unreadCount);
+  }, [appStore, messageStore]);
+
+  function showDetail(message: MessageRecord) {
+    void messageStore.read(message).catch(() => undefined);
+    navigation.navigate('MessageDetail');
+  }
+
+  const locale = AppUtil.getLocale();
+  if (messageStore.messages.length === 0) {
+    return (
+      <View style={s.empty} testID="message-screen">
+        <Text style={s.emptyText} testID="message-empty">
+          {t('messageEmpty')}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      style={s.list}
+      data={messageStore.messages}
+      keyExtractor={(message, index) => `${String(message.id)}-${index}`}
+      renderItem={({ item }) => <MessageRow message={item} locale={locale} onPress={() => showDetail(item)} />}
+      testID="message-screen"
+    />
+  );
+});
+
+const MessageRow = observer(function MessageRow({
+  message,
+  locale,
+  onPress,
+}: {
+  message: MessageRecord;
+  locale: string;
+  onPress: () => void;
+}) {
+  const read = message.isRead === true;
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [s.row, pressed ? s.rowPressed : null]}
+      accessibilityRole="button"
+      testID={`message-row-${String(message.id)}`}
+    >
+      <View style={s.titleCell}>
+        <Text
+          style={[s.title, { color: read ? READ_TITLE_COLOUR : UNREAD_TITLE_COLOUR }]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          testID={`message-title-${String(message.id)}`}
+        >
+          {pickTextOrRaw(message.title, locale)}
+        </Text>
+      </View>
+      <View style={s.dateCell}>
+        <Text style={s.date} numberOfLines={1}>
+          {typeof message.time === 'number' ? formatDate(message.time) : ''}
+        </Text>
+        <Image source={Images.more_icon} style={s.chevron} />
+      </View>
+    </Pressable>
+  );
+});
+
+const s = StyleSheet.create({
+  list: { flex: 1, backgroundColor: '#fff' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  emptyText: { fontSize: setSpText(14), color: '#95A0B8' },
+  row: {
+    height: styles.messageItemHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: scaleWidth(16),
+    borderBottomWidth: styles.borderTopWidth,
+    borderBottomColor: '#E6E8EF',
+    backgroundColor: '#fff',
+  },
+  rowPressed: { backgroundColor: '#F4F6FA' },
+  titleCell: { flex: 72, paddingRight: scaleWidth(8) },
+  title: { fontSize: setSpText(15) },
+  dateCell: { flex: 28, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  date: { fontSize: setSpText(12), color: '#95A0B8', flexShrink: 1 },
+  chevron: { width: scaleWidth(16), height: scaleWidth(16), marginLeft: 2 },
+});

@@ -1,0 +1,121 @@
+import { act, screen, within } from '@testing-library/react-native';
+
+import type { InviteEntry } from '../../api/wire';
+import { AppUtil } from '../../common/AppUtil';
+import { Overlay } from '../../common/Overlay';
+import { Images } from '../../images';
+import { flushPromises, type Handler } from '../../testing/fakeDeps';
+import { makeStores, renderScreen } from '../../testing/renderWithStores';
+import { InviteDetailScreen, recordLook } from './InviteDetailScreen';
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+});
+afterEach(async () => {
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+// 2023-11-14 and 2023-11-15 in every time zone from UTC-10 to UTC+13
+const RECORDS: InviteEntry[] = [
+  { type: 0, name: 'ann@mail.test', date: 1_699_963_200 },
+  { type: 1, name: 'bob@mail.test', date: 1_700_049_600, reward: 7 },
+  { type: 2, name: 'cy@mail.test', date: 1_700_049_600 },
+  { type: 3, name: 'dee@mail.test', date: 1_700_049_600 },
+];
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (code: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+async function renderRecords(handler: Handler) {
+  const harness = makeStores({ handlers: { 'Func/inviteList': handler } });
+  await renderScreen('InviteDetail', InviteDetailScreen, harness.stores);
+  return harness;
+}
+
+const loadingTexts = () => Overlay.loadings.filter((entry) => !entry.mask).map((entry) => entry.text);
+
+describe('record looks by type', () => {
+  test.each([
+    [0, 'Registered', 'No reward', 'plain', null],
+    [1, 'Recharged', 'You get7 Days', 'rewarded', Images.bgy_record],
+    [2, 'Refunded', 'No reward', 'refunded', Images.bgg_record],
+    [3, 'Refunded', 'No reward', 'refunded', Images.bgg_record],
+    [undefined, 'Refunded', 'No reward', 'refunded', Images.bgg_record],
+  ])('type %p is labelled %s and shows %s', (type, tag, result, look, background) => {
+    const chosen = recordLook(type);
+    expect(AppUtil.i18nText(chosen.tag)).toBe(tag);
+    expect(chosen.result({ type, reward: 7 } as InviteEntry)).toBe(result);
+    expect(chosen.look).toBe(look);
+    expect(chosen.background).toBe(background);
+    expect(chosen.icon).toBe(look === 'rewarded' ? Images.record_icon_bright : Images.record_icon);
+  });
+});
+
+describe('the invitation records screen', () => {
+  test('shows a loading toast that does not block, and the empty state until records arrive', async () => {
+    const answer = deferred<InviteEntry[]>();
+    await renderRecords(() => answer.promise);
+    expect(loadingTexts()).toEqual(['Loading...']);
+    expect(screen.getByTestId('invite-empty')).toHaveTextContent(
+      'No reward，Share Orvex with your friends right now～',
+    );
+    await act(async () => {
+      answer.resolve(RECORDS);
+      await flushPromises();
+    });
+    expect(loadingTexts()).toEqual([]);
+    expect(screen.queryByTestId('invite-empty')).toBeNull();
+  });
+
+  test('one row per record in the order received, each with its tag, date and result', async () => {
+    await renderRecords(() => RECORDS);
+    await act(flushPromises);
+    const rows = screen.getAllByTestId(/^invite-record-(plain|rewarded|refunded)$/);
+    expect(rows.map((row) => row.props.testID)).toEqual([
+      'invite-record-plain',
+      'invite-record-rewarded',
+      'invite-record-refunded',
+      'invite-record-refunded',
+    ]);
+    expect(within(rows[0]!).getByText('ann@mail.test')).toBeTruthy();
+    expect(within(rows[0]!).getByText('2023/11/14')).toBeTruthy();
+    expect(within(rows[1]!).getByTestId('invite-record-result')).toHaveTextContent('You get7 Days');
+    expect(within(rows[3]!).getByTestId('invite-record-tag')).toHaveTextContent('Refunded');
+    expect(within(rows[3]!).getByTestId('invite-record-result')).toHaveTextContent('No reward');
+  });
+
+  test('an empty list shows the empty state', async () => {
+    await renderRecords(() => []);
+    await act(flushPromises);
+    expect(screen.getByTestId('invite-empty')).toBeTruthy();
+    expect(loadingTexts()).toEqual([]);
+  });
+
+  test('a failure removes the loading toast and keeps the empty state', async () => {
+    await renderRecords(() => {
+      throw 4001;
+    });
+    await act(flushPromises);
+    expect(loadingTexts()).toEqual([]);
+    expect(screen.getByTestId('invite-empty')).toBeTruthy();
+  });
+
+  test('leaving before the answer takes the loading toast away', async () => {
+    const answer = deferred<InviteEntry[]>();
+    await renderRecords(() => answer.promise);
+    expect(loadingTexts()).toEqual(['Loading...']);
+    await act(async () => screen.unmount());
+    expect(loadingTexts()).toEqual([]);
+  });
+});

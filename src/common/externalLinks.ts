@@ -1,6 +1,6 @@
-// Addresses handed to the system: the browser for web pages (a new tab on the web preview), the mail
-// app for the support mailbox. Nothing is shown when no handler takes them.
-import { Linking } from 'react-native';
+// Addresses the help and diagnosis screens hand to the system: web pages (a new tab on the web
+// preview) and the support mailbox.
+import { openExternal } from './openExternal';
 
 /** Only web pages: an address from the backend never reaches another handler. */
 export function isWebAddress(url: unknown): url is string {
@@ -11,16 +11,10 @@ export function isWebAddress(url: unknown): url is string {
 /** Opens a web page in the system browser; false when the address is not one. */
 export function openWebAddress(url: unknown): boolean {
   if (!isWebAddress(url)) return false;
-  hand(`${url}`);
+  openExternal(url);
   return true;
 }
 
 export function openMail(address: string): void {
-  hand(`mailto:${address}`);
-}
-
-function hand(url: string): void {
-  Promise.resolve()
-    .then(() => Linking.openURL(url))
-    .catch(() => undefined);
+  openExternal(`mailto:${address}`);
 }

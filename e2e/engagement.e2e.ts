@@ -152,7 +152,7 @@ test.describe('invitation records', () => {
     const rows = page.locator('[data-testid^="invite-record-"]').filter({ hasText: '@mail.test' });
     await expect(rows).toHaveCount(10);
     await expect(rows.first()).toContainText('Recharged');
-    await expect(rows.first()).toContainText('You get7 Days');
+    await expect(rows.first()).toContainText('You get 7 Days');
     // type 7 is one the app does not know: it reads as refunded
     const unknown = rows.filter({ hasText: 'kim***@mail.test' });
     await expect(unknown).toContainText('Refunded');

@@ -127,7 +127,7 @@ test.describe('invitation programme of the service', () => {
     // nothing listens on the discard port
     await control('fault', { path: 'func/greenChannel', patch: { url: 'http://127.0.0.1:9/' } });
     await openProgramme(page);
-    await expect(shown(page, 'invite-reward-page')).toBeVisible();
+    await expect(shown(page, 'invite-reward-page')).toHaveAttribute('src', 'http://127.0.0.1:9/');
     await expect(overlay(page)).toHaveCount(0);
     await shown(page, 'header-back').click();
     await expect(shown(page, 'account-screen')).toBeVisible();
@@ -138,6 +138,8 @@ test.describe('invitation programme of the service', () => {
     await control('fault', { path: 'func/greenChannel', patch: { url: '' } });
     await openProgramme(page);
     await expect(overlay(page)).toHaveCount(0);
+    // an answer, not a failure: the pipeline showed no message
+    await expect(page.getByTestId('toast')).toHaveCount(0);
     await expect(page.getByTestId('invite-reward-page')).toHaveCount(0);
     await shown(page, 'header-back').click();
     await expect(shown(page, 'account-screen')).toBeVisible();

@@ -127,7 +127,7 @@ test.describe('invitation programme of the service', () => {
     // nothing listens on the discard port
     await control('fault', { path: 'func/greenChannel', patch: { url: 'http://127.0.0.1:9/' } });
     await openProgramme(page);
-    await expect(shown(page, 'invite-reward-page')).toBeVisible();
+    await expect(shown(page, 'invite-reward-page')).toHaveAttribute('src', 'http://127.0.0.1:9/');
     await expect(overlay(page)).toHaveCount(0);
     await shown(page, 'header-back').click();
     await expect(shown(page, 'account-screen')).toBeVisible();
@@ -138,6 +138,8 @@ test.describe('invitation programme of the service', () => {
     await control('fault', { path: 'func/greenChannel', patch: { url: '' } });
     await openProgramme(page);
     await expect(overlay(page)).toHaveCount(0);
+    // an answer, not a failure: the pipeline showed no message
+    await expect(page.getByTestId('toast')).toHaveCount(0);
     await expect(page.getByTestId('invite-reward-page')).toHaveCount(0);
     await shown(page, 'header-back').click();
     await expect(shown(page, 'account-screen')).toBeVisible();
@@ -152,7 +154,7 @@ test.describe('invitation records', () => {
     const rows = page.locator('[data-testid^="invite-record-"]').filter({ hasText: '@mail.test' });
     await expect(rows).toHaveCount(10);
     await expect(rows.first()).toContainText('Recharged');
-    await expect(rows.first()).toContainText('You get7 Days');
+    await expect(rows.first()).toContainText('You get 7 Days');
     // type 7 is one the app does not know: it reads as refunded
     const unknown = rows.filter({ hasText: 'kim***@mail.test' });
     await expect(unknown).toContainText('Refunded');

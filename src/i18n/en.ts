@@ -129,7 +129,7 @@ export const en: Record<StringKey, string> = {
   register: 'Register',
   connect: 'Connect',
   me: 'Me',
-  youGet: 'You get',
+  youGet: 'You get ',
   setModelTip: 'Please login to manage devices and change password',
   howToRechargeVip: 'How to recharge VIP',
   howToGetTheClient: 'How to get the client',

@@ -48,7 +48,7 @@ const loadingTexts = () => Overlay.loadings.filter((entry) => !entry.mask).map((
 describe('record looks by type', () => {
   test.each([
     [0, 'Registered', 'No reward', 'plain', null],
-    [1, 'Recharged', 'You get7 Days', 'rewarded', Images.bgy_record],
+    [1, 'Recharged', 'You get 7 Days', 'rewarded', Images.bgy_record],
     [2, 'Refunded', 'No reward', 'refunded', Images.bgg_record],
     [3, 'Refunded', 'No reward', 'refunded', Images.bgg_record],
     [undefined, 'Refunded', 'No reward', 'refunded', Images.bgg_record],
@@ -90,7 +90,7 @@ describe('the invitation records screen', () => {
     ]);
     expect(within(rows[0]!).getByText('ann@mail.test')).toBeTruthy();
     expect(within(rows[0]!).getByText('2023/11/14')).toBeTruthy();
-    expect(within(rows[1]!).getByTestId('invite-record-result')).toHaveTextContent('You get7 Days');
+    expect(within(rows[1]!).getByTestId('invite-record-result')).toHaveTextContent('You get 7 Days');
     expect(within(rows[3]!).getByTestId('invite-record-tag')).toHaveTextContent('Refunded');
     expect(within(rows[3]!).getByTestId('invite-record-result')).toHaveTextContent('No reward');
   });

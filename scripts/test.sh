@@ -33,7 +33,7 @@ run browser bash scripts/e2e.sh
 
 # "passed failed skipped" from a runner's summary; nothing when there is none.
 # Jest:       Tests:       1 failed, 1 skipped, 2 todo, 798 passed, 802 total
-# node:test:  # pass 22 / # fail 0 / # cancelled 0 / # skipped 0 / # todo 0 (ℹ with the spec reporter)
+# node:test:  # pass 22 / # fail 0 / # cancelled 0 / # skipped 0 / # todo 0 (ℹ with the default reporter)
 # Playwright: "  2 failed", "  1 flaky", "  1 skipped", "  3 did not run", "  30 passed (1.2m)"
 count() {
   sed 's/\x1b\[[0-9;]*[A-Za-z]//g' "$RUN_DIR/$1.log" | awk -v runner="$1" '

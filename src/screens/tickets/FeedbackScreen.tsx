@@ -11,14 +11,13 @@ import { Overlay } from '../../common/Overlay';
 import { setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
 import { AlertModal } from '../../components/AlertModal';
-import { PhotoSourceSheet, type PhotoSource } from '../../components/PhotoSourceSheet';
+import { PhotoSourceSheet } from '../../components/PhotoSourceSheet';
 import { ZoomImageViewer } from '../../components/ZoomImageViewer';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
-import { pickPhoto } from './pickPhoto';
 import { PhotoThumb } from './PhotoThumb';
-import { PhotoTray } from './PhotoTray';
 import { TICKET_TYPES } from './ticketTypes';
+import { usePhotoPicking } from './usePhotoPicking';
 
 const TOAST_MS = 2000;
 export const THUMB_SIZE = 65;
@@ -34,10 +33,8 @@ export const FeedbackScreen = observer(function FeedbackScreen() {
   );
   const [ticketType, setTicketType] = useState(() => t('pleaseCheck'));
   const [typeModel, setTypeModel] = useState(false);
-  const [tray] = useState(() => new PhotoTray(userStore));
-  const [images, setImages] = useState([{ url: '' }]);
-  const [imgShow, setImgShow] = useState(false);
-  const [pickerShown, setPickerShown] = useState(false);
+  const photos = usePhotoPicking(userStore);
+  const { tray } = photos;
   const [title, setTitle] = useState('');
   const [content, setContent] = useState('');
 
@@ -57,30 +54,6 @@ export const FeedbackScreen = observer(function FeedbackScreen() {
     userStore.setTicketType(type);
     setTicketType(next.find((line) => line.isCheck)?.name ?? t('pleaseCheck'));
     setTypeModel(false);
-  }
-
-  function getPhoto() {
-    if (tray.imgLoading) {
-      Overlay.toast(t('uploading1'), TOAST_MS);
-      return;
-    }
-    Keyboard.dismiss();
-    setPickerShown(true);
-  }
-
-  async function choose(source: PhotoSource) {
-    setPickerShown(false);
-    const photo = await pickPhoto(source);
-    if (photo) await tray.add(photo);
-  }
-
-  function showImg(uri: string) {
-    setImages([{ url: uri }]);
-    setImgShow(true);
-  }
-
-  function closePhoto(id: number) {
-    tray.remove(id);
   }
 
   function changeTitle(text: string) {
@@ -167,13 +140,13 @@ export const FeedbackScreen = observer(function FeedbackScreen() {
               entry={entry}
               size={THUMB_SIZE}
               testID={`ticket-photo-${index}`}
-              onOpen={() => showImg(entry.uri)}
-              onRemove={() => closePhoto(entry.id)}
+              onOpen={() => photos.showPhoto(entry.uri)}
+              onRemove={() => tray.remove(entry.id)}
             />
           ))}
           {tray.full ? null : (
             <Pressable
-              onPress={getPhoto}
+              onPress={photos.openPicker}
               testID="add-photo"
               accessibilityRole="button"
               accessibilityLabel={a11yLabel('addPhoto')}
@@ -225,12 +198,8 @@ export const FeedbackScreen = observer(function FeedbackScreen() {
         </View>
       </Modal>
 
-      <PhotoSourceSheet
-        visible={pickerShown}
-        onChoose={(source) => void choose(source)}
-        onCancel={() => setPickerShown(false)}
-      />
-      <ZoomImageViewer url={images[0]?.url ?? ''} visible={imgShow} onClose={() => setImgShow(false)} />
+      <PhotoSourceSheet {...photos.picker} />
+      <ZoomImageViewer {...photos.viewer} />
       <AlertModal />
     </View>
   );

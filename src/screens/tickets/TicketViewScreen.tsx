@@ -23,13 +23,12 @@ import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
 import { styles } from '../../common/styles';
 import { AlertModal } from '../../components/AlertModal';
-import { PhotoSourceSheet, type PhotoSource } from '../../components/PhotoSourceSheet';
+import { PhotoSourceSheet } from '../../components/PhotoSourceSheet';
 import { ZoomImageViewer } from '../../components/ZoomImageViewer';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
-import { pickPhoto } from './pickPhoto';
 import { PhotoThumb } from './PhotoThumb';
-import { PhotoTray } from './PhotoTray';
+import { usePhotoPicking } from './usePhotoPicking';
 
 const TOAST_MS = 2000;
 /** Messages from support carry this user id. */
@@ -99,45 +98,17 @@ export const TicketViewScreen = observer(function TicketViewScreen() {
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
   const headerHeight = useHeaderHeight();
   const insets = useSafeAreaInsets();
-  const [tray] = useState(() => new PhotoTray(userStore));
+  // Every upload reply takes down the store's overlay.
+  const photos = usePhotoPicking(userStore, () => userStore.removeLoading());
+  const { tray } = photos;
   const [content, setContent] = useState('');
   const [inputHeight, setInputHeight] = useState(INPUT_MIN_HEIGHT);
-  const [images, setImages] = useState([{ url: '' }]);
-  const [imgShow, setImgShow] = useState(false);
-  const [pickerShown, setPickerShown] = useState(false);
   const list = useRef<FlatList<TicketMessage>>(null);
 
   useEffect(() => () => userStore.removeLoading(), [userStore]);
 
   const conversation = userStore.ticketViewData;
   const messages = Array.isArray(conversation?.list) ? conversation.list : [];
-
-  function uploadPhoto() {
-    if (tray.full) return;
-    if (tray.imgLoading) {
-      Overlay.toast(t('uploading1'), TOAST_MS);
-      return;
-    }
-    Keyboard.dismiss();
-    setPickerShown(true);
-  }
-
-  async function choose(source: PhotoSource) {
-    setPickerShown(false);
-    const photo = await pickPhoto(source);
-    if (!photo) return;
-    await tray.add(photo);
-    userStore.removeLoading();
-  }
-
-  function deletePhoto(id: number) {
-    tray.remove(id);
-  }
-
-  function showImg(url: string) {
-    setImages([{ url }]);
-    setImgShow(true);
-  }
 
   function changeContent(text: string) {
     setContent(text);
@@ -181,7 +152,7 @@ export const TicketViewScreen = observer(function TicketViewScreen() {
         ref={list}
         data={messages}
         keyExtractor={(_item, index) => String(index)}
-        renderItem={({ item, index }) => <Message message={item} index={index} onOpen={showImg} />}
+        renderItem={({ item, index }) => <Message message={item} index={index} onOpen={photos.showPhoto} />}
         contentContainerStyle={[s.messages, tray.entries.length > 0 && s.messagesWithPhotos]}
         onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
         testID="ticket-messages"
@@ -196,8 +167,8 @@ export const TicketViewScreen = observer(function TicketViewScreen() {
               size={56}
               dark
               testID={`pending-photo-${index}`}
-              onOpen={() => showImg(entry.uri)}
-              onRemove={() => deletePhoto(entry.id)}
+              onOpen={() => photos.showPhoto(entry.uri)}
+              onRemove={() => tray.remove(entry.id)}
             />
           ))}
         </View>
@@ -220,7 +191,7 @@ export const TicketViewScreen = observer(function TicketViewScreen() {
           testID="reply-input"
         />
         <Pressable
-          onPress={uploadPhoto}
+          onPress={photos.openPicker}
           style={[s.plus, plusDimmed && s.dimmed]}
           hitSlop={6}
           testID="reply-add-photo"
@@ -235,12 +206,8 @@ export const TicketViewScreen = observer(function TicketViewScreen() {
         </Pressable>
       </View>
 
-      <PhotoSourceSheet
-        visible={pickerShown}
-        onChoose={(source) => void choose(source)}
-        onCancel={() => setPickerShown(false)}
-      />
-      <ZoomImageViewer url={images[0]?.url ?? ''} visible={imgShow} onClose={() => setImgShow(false)} />
+      <PhotoSourceSheet {...photos.picker} />
+      <ZoomImageViewer {...photos.viewer} />
       <AlertModal />
     </KeyboardAvoidingView>
   );

@@ -2,28 +2,7 @@
 // per row, maximum deflate. The pixels are unchanged.
 import { deflateSync, inflateSync } from 'node:zlib';
 
-const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
+import { PNG_SIGNATURE, pngChunk } from './pngChunk';
 
 const paeth = (a: number, b: number, c: number) => {
   const p = a + b - c;
@@ -118,7 +97,13 @@ function encode(
   // Palette rows compress best unfiltered.
   const filtered = colourType === 3 ? unfiltered(pixels, width, height) : filterRows(pixels, width * bpp, height, bpp);
   const idat = deflateSync(filtered, { level: 9, memLevel: 9 });
-  return Buffer.concat([SIGNATURE, chunk('IHDR', ihdr), ...extra, chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    pngChunk('IHDR', ihdr),
+    ...extra,
+    pngChunk('IDAT', idat),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 function unfiltered(pixels: Buffer, stride: number, height: number): Buffer {
@@ -157,8 +142,8 @@ export function repack(png: Buffer): Buffer {
     }
     const indices = Buffer.alloc(count);
     for (let i = 0; i < count; i++) indices[i] = colours.get(rgba.readUInt32BE(i * 4))!;
-    const extra = [chunk('PLTE', plte)];
-    if (!opaque) extra.push(chunk('tRNS', trns));
+    const extra = [pngChunk('PLTE', plte)];
+    if (!opaque) extra.push(pngChunk('tRNS', trns));
     candidates.push(encode(width, height, 3, indices, 1, extra));
   }
   candidates.push(png);

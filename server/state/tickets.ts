@@ -4,6 +4,8 @@
 import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 
+import { PNG_SIGNATURE, pngChunk } from '../../scripts/assets/pngChunk';
+
 /** The ticket type codes the app offers. */
 export const TICKET_TYPES = [6, 2, 31, 32, 33, 34, 35, 4, 5, 9] as const;
 
@@ -163,27 +165,6 @@ export class Tickets {
 
 // ---- the picture support attaches to a reply ----
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(data: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of data) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /** Distance from (x, y) to the segment from a to b. */
 function toSegment(x: number, y: number, [ax, ay]: number[], [bx, by]: number[]): number {
   const [dx, dy] = [bx! - ax!, by! - ay!];
@@ -217,7 +198,7 @@ export function supportPicture(width = 240, height = 160): Buffer {
   header[8] = 8; // bit depth
   header[9] = 2; // RGB, no filter on any row
   return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    PNG_SIGNATURE,
     pngChunk('IHDR', header),
     pngChunk('IDAT', deflateSync(rows)),
     pngChunk('IEND', Buffer.alloc(0)),

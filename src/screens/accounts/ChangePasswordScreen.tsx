@@ -6,7 +6,7 @@ import { isEmpty } from '../../common/AppUtil';
 import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
 import { useStores } from '../../stores/StoresContext';
-import { FormInput, FormPage, isShortPassword, WideButton } from './form';
+import { FormPage, isShortPassword, PasswordInput, WideButton } from './form';
 import { returnToFirstScreen } from './openRoute';
 
 /** A new password after the current one; afterwards the app is a guest and asks for a sign-in. */
@@ -55,37 +55,23 @@ export function ChangePasswordScreen() {
     });
   }
 
-  const passwordProps = {
-    maxLength: 100,
-    secureTextEntry: true,
-    autoCapitalize: 'none',
-    autoCorrect: false,
-  } as const;
-
   return (
     <FormPage testID="change-password-screen">
-      <FormInput
-        {...passwordProps}
+      <PasswordInput
         testID="change-old"
         placeholder={t('currentPsw')}
-        autoComplete="password"
-        textContentType="password"
         onChangeText={(text) => userStore.setParam(userStore.changePasswordParam, 'oldPassword', text)}
       />
-      <FormInput
-        {...passwordProps}
+      <PasswordInput
+        fresh
         testID="change-new"
         placeholder={t('newPassword')}
-        autoComplete="password-new"
-        textContentType="newPassword"
         onChangeText={(text) => userStore.setParam(userStore.changePasswordParam, 'newPassword', text)}
       />
-      <FormInput
-        {...passwordProps}
+      <PasswordInput
+        fresh
         testID="change-confirm"
         placeholder={t('confirmPassword')}
-        autoComplete="password-new"
-        textContentType="newPassword"
         onChangeText={(text) => {
           confirmPsw.current = text;
         }}

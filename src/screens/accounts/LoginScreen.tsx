@@ -8,7 +8,7 @@ import { isEmail, isEmpty } from '../../common/AppUtil';
 import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
 import { useStores } from '../../stores/StoresContext';
-import { FormInput, FormPage, formStyles, isShortPassword, WideButton } from './form';
+import { FormPage, formStyles, isShortPassword, PasswordInput, WideButton } from './form';
 import { openRoute, returnToFirstScreen } from './openRoute';
 
 /** Sign-in with the password of the address typed on the gate. */
@@ -57,13 +57,9 @@ export function LoginScreen() {
 
   return (
     <FormPage testID="login-screen">
-      <FormInput
+      <PasswordInput
         testID="login-password"
         placeholder={t('password').toUpperCase()}
-        maxLength={100}
-        secureTextEntry
-        autoComplete="password"
-        textContentType="password"
         autoFocus
         returnKeyType="go"
         defaultValue={userStore.loginParam.password}

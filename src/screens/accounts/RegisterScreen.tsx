@@ -7,7 +7,7 @@ import { isEmail, isEmpty } from '../../common/AppUtil';
 import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
 import { useStores } from '../../stores/StoresContext';
-import { CodeRow, FormInput, FormPage, FormTip, isShortPassword, WideButton } from './form';
+import { CodeRow, FormInput, FormPage, FormTip, isShortPassword, PasswordInput, WideButton } from './form';
 import { useMailedCode } from './mailedCode';
 import { openRoute, returnToFirstScreen } from './openRoute';
 
@@ -60,13 +60,10 @@ export function RegisterScreen() {
         {t('sendEmailTip')}
         {userStore.loginParam.email}
       </FormTip>
-      <FormInput
+      <PasswordInput
+        fresh
         testID="register-password"
         placeholder={t('password').toUpperCase()}
-        maxLength={100}
-        secureTextEntry
-        autoComplete="password-new"
-        textContentType="newPassword"
         defaultValue={form.password}
         onChangeText={(text) => {
           userStore.setParam(userStore.registerParam, 'password', text);

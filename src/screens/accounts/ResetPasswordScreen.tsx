@@ -6,7 +6,7 @@ import { isEmail, isEmpty } from '../../common/AppUtil';
 import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
 import { useStores } from '../../stores/StoresContext';
-import { CodeRow, FormInput, FormPage, FormTip, isShortPassword, WideButton } from './form';
+import { CodeRow, FormPage, FormTip, isShortPassword, PasswordInput, WideButton } from './form';
 import { useMailedCode } from './mailedCode';
 import { openRoute } from './openRoute';
 
@@ -55,13 +55,10 @@ export function ResetPasswordScreen() {
         onChangeText={(text) => userStore.setParam(userStore.resetPasswordParam, 'code', text)}
         onSend={() => void sendVerificationCode()}
       />
-      <FormInput
+      <PasswordInput
+        fresh
         testID="reset-password"
         placeholder={t('newPassword').toUpperCase()}
-        maxLength={100}
-        secureTextEntry
-        autoComplete="password-new"
-        textContentType="newPassword"
         defaultValue={form.password}
         onChangeText={(text) => {
           userStore.setParam(userStore.resetPasswordParam, 'password', text);

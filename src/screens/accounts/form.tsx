@@ -41,6 +41,19 @@ export function FormInput({ style, ...props }: TextInputProps) {
   );
 }
 
+/** A password input; `fresh` for a new one, which a password manager may offer to generate and save. */
+export function PasswordInput({ fresh = false, ...props }: TextInputProps & { fresh?: boolean }) {
+  return (
+    <FormInput
+      maxLength={100}
+      secureTextEntry
+      autoComplete={fresh ? 'password-new' : 'password'}
+      textContentType={fresh ? 'newPassword' : 'password'}
+      {...props}
+    />
+  );
+}
+
 export function WideButton({ title, onPress, testID }: { title: string; onPress: () => void; testID: string }) {
   return (
     <Pressable style={s.button} onPress={onPress} testID={testID} accessibilityRole="button">
@@ -74,7 +87,6 @@ export const CodeButton = observer(function CodeButton({ onPress, testID }: { on
   );
 });
 
-/** A line of hint text above a form. */
 /** The e-mailed code's input beside the code button; `name` prefixes the test ids. */
 export function CodeRow({
   name,
@@ -105,6 +117,7 @@ export function CodeRow({
   );
 }
 
+/** A line of hint text above a form. */
 export function FormTip({ children, testID }: { children: React.ReactNode; testID?: string }) {
   return (
     <Text style={s.tip} testID={testID}>

@@ -16,6 +16,7 @@ import { ZoomImageViewer } from '../../components/ZoomImageViewer';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
 import { PhotoThumb } from './PhotoThumb';
+import { cardRow } from './ticketStyles';
 import { TICKET_TYPES } from './ticketTypes';
 import { usePhotoPicking } from './usePhotoPicking';
 
@@ -208,15 +209,7 @@ export const FeedbackScreen = observer(function FeedbackScreen() {
 const s = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F4F6FA' },
   body: { padding: 15 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 8,
-    paddingHorizontal: 14,
-    minHeight: setSpText(48),
-    marginBottom: 10,
-  },
+  row: { ...cardRow, minHeight: setSpText(48) },
   label: { fontSize: styles.fontSize14, color: styles.textColor2D3142 },
   rowRight: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginLeft: 12 },
   value: { flexShrink: 1, fontSize: styles.fontSize14, color: styles.textColor2D3142 },

@@ -11,6 +11,7 @@ import { styles } from '../../common/styles';
 import { AlertModal } from '../../components/AlertModal';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
+import { cardRow } from './ticketStyles';
 
 function StateMark({ state }: { state: unknown }) {
   if (state !== 0 && state !== 2) return null;
@@ -128,15 +129,7 @@ const s = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F4F6FA' },
   listContainer: { paddingHorizontal: 15, paddingVertical: 12 },
   emptyContainer: { flexGrow: 1 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    marginBottom: 10,
-  },
+  row: { ...cardRow, paddingVertical: 12 },
   rowText: { flex: 1, marginRight: 12 },
   title: { fontSize: styles.fontSize15, color: styles.textColor2D3142 },
   date: { marginTop: 6, fontSize: styles.fontSize12, color: styles.textColor95A0B8 },

@@ -1,42 +1,17 @@
 // E-mail accounts of the development backend. Run with: node --import tsx --test server/*.test.ts
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { deriveKey, open } from '../src/api/cipher';
 import type { Envelope } from '../src/api/protocol';
-import { BOOTSTRAP_PATHS } from '../src/api/protocol';
-import { settingsFor } from '../src/config/settings';
-import { startDevServer, type DevServer } from './app';
 import { ACCOUNT_CODES } from './routes/accounts';
 import { Accounts, CODE_LIFETIME_MS, CODE_TRIES, DEMO_EMAIL, DEMO_PASSWORD, type MailEntry } from './state/accounts';
+import { fromB64, testBackend } from './testing';
 
-const bootstrapKey = deriveKey(settingsFor('development').bootstrapKey, 'bootstrap');
-const fromB64 = (text: string) => Buffer.from(text, 'base64').toString('utf8');
-
-let server: DevServer;
-let sweetKey: Uint8Array;
-
-async function call(path: string, params: Record<string, string> = {}, token = ''): Promise<Envelope<any>> {
-  const response = await fetch(server.addresses.primary + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', Authorization: token, os: 'android', osV: '14' },
-    body: new URLSearchParams(params).toString(),
-  });
-  const body = await response.text();
-  return JSON.parse(open(BOOTSTRAP_PATHS.includes(path) ? bootstrapKey : sweetKey, body));
-}
-
-async function control(path: string, body: unknown = {}) {
-  const response = await fetch(`${server.addresses.aux}__control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, json: (await response.json()) as Record<string, any> };
-}
+const backend = testBackend();
+const { call, control } = backend;
 
 async function mail(): Promise<MailEntry[]> {
-  const response = await fetch(`${server.addresses.aux}__control/mail`);
+  const response = await fetch(`${backend.addresses.aux}__control/mail`);
   return ((await response.json()) as { entries: MailEntry[] }).entries;
 }
 
@@ -71,18 +46,6 @@ async function register(email: string, password = 'secret-1', deviceId = 'phone-
   const emailCode = await latestCode(email, 'register');
   return call('Mobile/emailRegister', { email, password, inviteCode, emailCode, ...device(deviceId) });
 }
-
-before(async () => {
-  server = await startDevServer({ ports: { primary: 0, secondary: 0, discovered: 0, aux: 0 } });
-});
-after(() => server.close());
-beforeEach(async () => {
-  await control('reset');
-  const sweet = JSON.parse(
-    open(bootstrapKey, await (await fetch(`${server.addresses.primary}Mobile/getSweet`, { method: 'POST' })).text()),
-  ).bean;
-  sweetKey = deriveKey(sweet, 'response');
-});
 
 describe('address check', () => {
   test('the seeded address exists whatever its case; a new one does not; a malformed one is refused', async () => {
@@ -170,7 +133,7 @@ describe('registration', () => {
     const inviter = await call('Mobile/info', {}, await signedIn());
     const env = await register('friend@orvex.test', 'secret-1', 'phone-f', inviter.bean.user.inviteCode);
     assert.equal(env.code, 200);
-    const friend = server.state.accounts.byAddress('friend@orvex.test');
+    const friend = backend.state.accounts.byAddress('friend@orvex.test');
     assert.equal(friend?.invitedBy, inviter.bean.user.id);
   });
 });
@@ -179,13 +142,13 @@ describe('passwords', () => {
   test('are kept only as salted hashes', async () => {
     await register('one@orvex.test', 'same-password');
     await register('two@orvex.test', 'same-password', 'phone-2');
-    const one = server.state.accounts.byAddress('one@orvex.test')!;
-    const two = server.state.accounts.byAddress('two@orvex.test')!;
+    const one = backend.state.accounts.byAddress('one@orvex.test')!;
+    const two = backend.state.accounts.byAddress('two@orvex.test')!;
     assert.match(one.password!.salt, /^[0-9a-f]{32}$/);
     assert.match(one.password!.hash, /^[0-9a-f]{64}$/);
     assert.notEqual(one.password!.salt, two.password!.salt);
     assert.notEqual(one.password!.hash, two.password!.hash);
-    const everything = JSON.stringify([...server.state.accounts.byId.values()]);
+    const everything = JSON.stringify([...backend.state.accounts.byId.values()]);
     assert.ok(!everything.includes('same-password'));
     assert.ok(!everything.includes(DEMO_PASSWORD));
   });
@@ -292,7 +255,7 @@ describe('devices', () => {
     const other = await signedIn(DEMO_EMAIL, DEMO_PASSWORD, 'phone-b');
     const devices = (await call('Mobile/info', {}, token)).bean.device as any[];
     const desktop = devices.find((d) => d.platform === 'desktop');
-    const phoneB = server.state.accounts.byAddress(DEMO_EMAIL)!.devices.find((d) => d.deviceId === 'phone-b')!;
+    const phoneB = backend.state.accounts.byAddress(DEMO_EMAIL)!.devices.find((d) => d.deviceId === 'phone-b')!;
     const mine = devices.find((d) => d.currentDevice);
 
     assert.equal((await call('Mobile/removeDevice', { id: String(desktop.id) }, token)).code, 200);
@@ -329,10 +292,10 @@ describe('check-in', () => {
     assertRefused(await call('func/reward', { type: 'sign' }, token), ACCOUNT_CODES.alreadyClaimed);
 
     // The next day it can be claimed again.
-    server.state.accounts.byAddress(DEMO_EMAIL)!.signedOn = '2000-01-01';
+    backend.state.accounts.byAddress(DEMO_EMAIL)!.signedOn = '2000-01-01';
     assert.equal((await call('Mobile/info', {}, token)).bean.cd.signRewarded, 0);
     assert.equal((await call('func/reward', { type: 'sign' }, token)).code, 200);
-    assert.equal(server.state.accounts.byAddress(DEMO_EMAIL)!.rewardSeconds, 3600);
+    assert.equal(backend.state.accounts.byAddress(DEMO_EMAIL)!.rewardSeconds, 3600);
   });
 
   test('a guest may claim too; another type or no token is refused', async () => {

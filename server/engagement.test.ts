@@ -2,65 +2,17 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { deriveKey, open } from '../src/api/cipher';
-import type { Envelope } from '../src/api/protocol';
-import { settingsFor } from '../src/config/settings';
-import { startDevServer, type DevServer } from './app';
 import { compareVersions } from './state/engagement';
+import { fromB64, testBackend } from './testing';
 
-const dev = settingsFor('development');
-const bootstrapKey = deriveKey(dev.bootstrapKey, 'bootstrap');
-const fromB64 = (text: string) => Buffer.from(text, 'base64').toString('utf8');
-const BOOTSTRAP = ['Mobile/touristLogin', 'Mobile/info', 'Mobile/getSweet', 'Mobile/client'];
 const APP_VERSION = (JSON.parse(readFileSync(join(__dirname, '../app.json'), 'utf8')) as { expo: { version: string } })
   .expo.version;
 
-let server: DevServer;
-let sweetKey: Uint8Array;
-
-async function call(
-  path: string,
-  params: Record<string, string> = {},
-  token = '',
-  headers: Record<string, string> = {},
-): Promise<Envelope<any>> {
-  const response = await fetch(server.addresses.primary + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', Authorization: token, os: 'android', ...headers },
-    body: new URLSearchParams(params).toString(),
-  });
-  assert.equal(response.status, 200);
-  return JSON.parse(open(BOOTSTRAP.includes(path) ? bootstrapKey : sweetKey, await response.text()));
-}
-
-async function control(path: string, body: unknown = {}) {
-  const response = await fetch(`${server.addresses.aux}__control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, json: (await response.json()) as Record<string, any> };
-}
-
-async function guest(deviceId: string): Promise<string> {
-  const env = await call('Mobile/touristLogin', { deviceId });
-  assert.equal(env.code, 200);
-  return env.bean.data;
-}
+const { call, control, guest, renewSweet } = testBackend();
 
 const config = async (token: string) => (await call('Mobile/info', {}, token)).bean.config;
-
-before(async () => {
-  server = await startDevServer({ ports: { primary: 0, secondary: 0, discovered: 0, aux: 0 } });
-});
-after(() => server.close());
-beforeEach(async () => {
-  await control('reset');
-  const sweet = (await call('Mobile/getSweet')).bean;
-  sweetKey = deriveKey(sweet, 'response');
-});
 
 describe('invitations', () => {
   test('the summary: referral address, counts, tiers, discount and share texts in both languages', async () => {
@@ -156,7 +108,7 @@ describe('messages', () => {
     for (const m of list) await call('func/messageRead', { id: String(m.id) }, token);
     assert.equal((await config(token)).messageNum, 0);
     await control('reset');
-    sweetKey = deriveKey((await call('Mobile/getSweet')).bean, 'response');
+    await renewSweet();
     const again = await guest('device-a');
     assert.equal((await config(again)).messageNum, list.filter((m) => !m.isRead).length);
   });
@@ -184,7 +136,7 @@ describe('session settings of the fault control', () => {
 
 describe('the version check', () => {
   test('the running version is the latest by default', async () => {
-    const env = await call('Mobile/checkVersion', {}, '', { clientVersion: APP_VERSION });
+    const env = await call('Mobile/checkVersion', {}, '', { headers: { clientVersion: APP_VERSION } });
     assert.equal(env.code, 200);
     assert.equal(env.bean.newVersion, false);
   });
@@ -192,7 +144,7 @@ describe('the version check', () => {
   test('a newer version set by the control is announced with its download address, on both platforms', async () => {
     await control('version', { latest: '9.0.0', resUrl: 'https://download.test/orvex.apk' });
     for (const clientVersion of [APP_VERSION, `${APP_VERSION}.21`]) {
-      const env = await call('Mobile/checkVersion', {}, '', { clientVersion });
+      const env = await call('Mobile/checkVersion', {}, '', { headers: { clientVersion } });
       assert.deepEqual(env.bean, { newVersion: true, resUrl: 'https://download.test/orvex.apk' });
     }
     assert.equal((await control('version', { latest: 'v9' })).status, 400);

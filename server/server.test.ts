@@ -1,90 +1,28 @@
 // Run with: node --import tsx --test server/*.test.ts
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { deriveKey, open, openAddressRecord } from '../src/api/cipher';
 import type { DnsAnswer, Envelope } from '../src/api/protocol';
-import { settingsFor } from '../src/config/settings';
-import { buildDevServer, startDevServer, type DevServer } from './app';
+import { buildDevServer } from './app';
 import { State } from './state';
+import { bootstrapKey, dev, fromB64, testBackend } from './testing';
 
-const dev = settingsFor('development');
-const bootstrapKey = deriveKey(dev.bootstrapKey, 'bootstrap');
 const discoveryKey = deriveKey(dev.discoveryKey, 'discovery');
-const fromB64 = (text: string) => Buffer.from(text, 'base64').toString('utf8');
 
-let server: DevServer;
-let sweetKey: Uint8Array;
-
-/** Posts a form: a record, or a body text sent as it is. */
-async function send(
-  path: string,
-  params: Record<string, string> | string = {},
-  token = '',
-  base = server.addresses.primary,
-) {
-  const response = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', Authorization: token, os: 'android', osV: '14' },
-    body: typeof params === 'string' ? params : new URLSearchParams(params).toString(),
-  });
-  assert.equal(response.status, 200);
-  return response.text();
-}
-
-async function call(
-  path: string,
-  params: Record<string, string> = {},
-  token = '',
-  base?: string,
-): Promise<Envelope<any>> {
-  const body = await send(path, params, token, base);
-  const key = ['Mobile/touristLogin', 'Mobile/info', 'Mobile/getSweet', 'Mobile/client'].includes(path)
-    ? bootstrapKey
-    : sweetKey;
-  return JSON.parse(open(key, body));
-}
-
-async function control(path: string, body: unknown = {}) {
-  const response = await fetch(`${server.addresses.aux}__control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, json: (await response.json()) as Record<string, any> };
-}
-
-async function requestLog(path: string): Promise<{ params: Record<string, string>; hasToken: boolean }[]> {
-  const response = await fetch(`${server.addresses.aux}__control/log?path=${encodeURIComponent(path)}`);
-  return ((await response.json()) as { entries: { params: Record<string, string>; hasToken: boolean }[] }).entries;
-}
-
-async function guest(deviceId = 'device-a'): Promise<string> {
-  const env = await call('Mobile/touristLogin', { deviceId });
-  assert.equal(env.code, 200);
-  return env.bean.data;
-}
-
-before(async () => {
-  server = await startDevServer({ ports: { primary: 0, secondary: 0, discovered: 0, aux: 0 } });
-});
-after(() => server.close());
-beforeEach(async () => {
-  await control('reset');
-  const sweet = JSON.parse(open(bootstrapKey, await send('Mobile/getSweet'))).bean;
-  sweetKey = deriveKey(sweet, 'response');
-});
+const backend = testBackend();
+const { send, call, control, requestLog, guest } = backend;
 
 describe('envelope', () => {
   test('bootstrap paths use the bootstrap key, the rest the key from getSweet', async () => {
     const login = await call('Mobile/touristLogin', { deviceId: 'device-a' });
     assert.equal(login.code, 200);
     assert.equal(login.bean.type, 'token');
-    assert.equal(deriveKey(login.bean.sweet, 'response').join(), sweetKey.join());
+    assert.equal(deriveKey(login.bean.sweet, 'response').join(), backend.sweetKey.join());
 
     const raw = await send('func/linkList', {}, login.bean.data);
     assert.throws(() => open(bootstrapKey, raw));
-    const lines = JSON.parse(open(sweetKey, raw)) as Envelope<any>;
+    const lines = JSON.parse(open(backend.sweetKey, raw)) as Envelope<any>;
     assert.equal(lines.code, 200);
     assert.ok(lines.bean.list.length >= 30);
     assert.ok(
@@ -204,12 +142,12 @@ describe('state', () => {
     await control('client', { state: 2, desc: 'Update', url: 'http://example.test/' });
     await control('rule', { version: 9 });
     await control('expire-token', {});
-    assert.notDeepEqual(comparable(server.state), comparable(new State()));
+    assert.notDeepEqual(comparable(backend.state), comparable(new State()));
 
-    const sweet = server.state.sweet;
+    const sweet = backend.state.sweet;
     await control('reset');
-    assert.deepStrictEqual(comparable(server.state), comparable(new State()));
-    assert.equal(server.state.sweet, sweet);
+    assert.deepStrictEqual(comparable(backend.state), comparable(new State()));
+    assert.equal(backend.state.sweet, sweet);
   });
 });
 
@@ -238,7 +176,7 @@ describe('faults', () => {
       await control('fault', { path: 'Mobile/getSweet', body });
       const raw = await send('Mobile/getSweet');
       assert.throws(() => open(bootstrapKey, raw));
-      assert.throws(() => open(sweetKey, raw));
+      assert.throws(() => open(backend.sweetKey, raw));
     });
   }
 
@@ -246,17 +184,17 @@ describe('faults', () => {
     const token = await guest();
     await control('fault', { path: 'func/proxyRule', bootstrapKey: true });
     const raw = await send('func/proxyRule', {}, token);
-    assert.throws(() => open(sweetKey, raw));
+    assert.throws(() => open(backend.sweetKey, raw));
     assert.equal(JSON.parse(open(bootstrapKey, raw)).code, 200);
   });
 
   test('a base address taken down fails in transport until it is brought up', async () => {
     assert.equal((await control('down', { name: 'secondary' })).status, 200);
-    await assert.rejects(send('Mobile/getSweet', {}, '', server.addresses.secondary), TypeError);
+    await assert.rejects(send('Mobile/getSweet', {}, '', { base: backend.addresses.secondary }), TypeError);
     assert.equal(JSON.parse(open(bootstrapKey, await send('Mobile/getSweet'))).code, 200);
     await control('up', { name: 'secondary' });
     assert.equal(
-      JSON.parse(open(bootstrapKey, await send('Mobile/getSweet', {}, '', server.addresses.secondary))).code,
+      JSON.parse(open(bootstrapKey, await send('Mobile/getSweet', {}, '', { base: backend.addresses.secondary }))).code,
       200,
     );
     assert.equal((await control('down', { name: 'aux' })).status, 400);
@@ -287,13 +225,13 @@ describe('faults', () => {
 describe('discovery', () => {
   const resolve = async (name = dev.discoveryDomain): Promise<DnsAnswer> =>
     (
-      await fetch(`${server.addresses.aux}dns-query?name=${name}&type=16`, {
+      await fetch(`${backend.addresses.aux}dns-query?name=${name}&type=16`, {
         headers: { accept: 'application/dns-json' },
       })
     ).json();
 
   test('the TXT answers decipher to the configured addresses', async () => {
-    const { discovered, primary, secondary } = server.addresses;
+    const { discovered, primary, secondary } = backend.addresses;
     const opened = async () => ((await resolve()).Answer ?? []).map((a) => openAddressRecord(discoveryKey, a.data));
     assert.deepEqual(await opened(), [discovered, primary, secondary]);
     await control('dns', { addresses: ['http://127.0.0.1:9600/', primary] });
@@ -324,7 +262,7 @@ describe('control', () => {
   });
 
   test('the API answers the web preview with reflected CORS and a session cookie', async () => {
-    const preflight = await fetch(`${server.addresses.primary}Mobile/info`, {
+    const preflight = await fetch(`${backend.addresses.primary}Mobile/info`, {
       method: 'OPTIONS',
       headers: {
         origin: 'http://127.0.0.1:8081',
@@ -335,7 +273,7 @@ describe('control', () => {
     assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8081');
     assert.equal(preflight.headers.get('access-control-allow-credentials'), 'true');
     assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /deviceId/);
-    const response = await fetch(`${server.addresses.primary}Mobile/getSweet`, { method: 'POST' });
+    const response = await fetch(`${backend.addresses.primary}Mobile/getSweet`, { method: 'POST' });
     assert.match(response.headers.get('set-cookie') ?? '', /^orvex_sid=/);
   });
 });

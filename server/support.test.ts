@@ -1,35 +1,16 @@
 // Run with: node --import tsx --test server/*.test.ts
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { deriveKey, open } from '../src/api/cipher';
 import type { Envelope } from '../src/api/protocol';
-import { settingsFor } from '../src/config/settings';
-import { startDevServer, type DevServer } from './app';
 import { MAX_IMAGE_BYTES, supportPicture } from './state/tickets';
+import { testBackend } from './testing';
 
-const dev = settingsFor('development');
-const bootstrapKey = deriveKey(dev.bootstrapKey, 'bootstrap');
-
-let server: DevServer;
-let sweetKey: Uint8Array;
+const backend = testBackend();
+const { call, decipher, control, requestLog, guest } = backend;
 
 const PNG = supportPicture(8, 8);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
-
-function decipher(path: string, body: string): Envelope<any> {
-  const bootstrap = ['Mobile/touristLogin', 'Mobile/info', 'Mobile/getSweet', 'Mobile/client'].includes(path);
-  return JSON.parse(open(bootstrap ? bootstrapKey : sweetKey, body));
-}
-
-async function call(path: string, params: Record<string, string> = {}, token = ''): Promise<Envelope<any>> {
-  const response = await fetch(server.addresses.primary + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', Authorization: token },
-    body: new URLSearchParams(params).toString(),
-  });
-  return decipher(path, await response.text());
-}
 
 async function upload(
   token: string,
@@ -38,7 +19,7 @@ async function upload(
 ): Promise<Envelope<any>> {
   const form = new FormData();
   form.append(field, new Blob([new Uint8Array(data)], { type }), name);
-  const response = await fetch(`${server.addresses.primary}func/ticketImageUpload`, {
+  const response = await fetch(`${backend.addresses.primary}func/ticketImageUpload`, {
     method: 'POST',
     headers: { Authorization: token },
     body: form,
@@ -47,20 +28,11 @@ async function upload(
   return decipher('func/ticketImageUpload', await response.text());
 }
 
-async function control(path: string, body: unknown = {}) {
-  const response = await fetch(`${server.addresses.aux}__control/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, json: (await response.json()) as Record<string, any> };
-}
-
 /** A signed-in e-mail account: a guest whose account is given an address. */
 async function account(deviceId: string, email = `${deviceId}@orvex.test`): Promise<string> {
-  const token = (await call('Mobile/touristLogin', { deviceId })).bean.data as string;
+  const token = await guest(deviceId);
   const id = (await call('Mobile/info', {}, token)).bean.user.id as number;
-  server.state.accounts.get(id)!.email = email;
+  backend.state.accounts.get(id)!.email = email;
   return token;
 }
 
@@ -72,18 +44,6 @@ async function newTicket(token: string, fields: Record<string, string> = {}) {
   );
 }
 
-before(async () => {
-  server = await startDevServer({ ports: { primary: 0, secondary: 0, discovered: 0, aux: 0 } });
-});
-after(() => server.close());
-beforeEach(async () => {
-  await control('reset');
-  const sweet = JSON.parse(
-    open(bootstrapKey, await (await fetch(`${server.addresses.primary}Mobile/getSweet`, { method: 'POST' })).text()),
-  ).bean;
-  sweetKey = deriveKey(sweet, 'response');
-});
-
 describe('support channel', () => {
   test('both modes answer the address of a page the backend serves', async () => {
     const token = (await call('Mobile/touristLogin', { deviceId: 'device-a' })).bean.data;
@@ -93,7 +53,7 @@ describe('support channel', () => {
     ] as const) {
       const env = await call('func/greenChannel', { mode }, token);
       assert.equal(env.code, 200);
-      assert.ok(env.bean.url.startsWith(server.addresses.aux));
+      assert.ok(env.bean.url.startsWith(backend.addresses.aux));
       const page = await fetch(env.bean.url);
       assert.equal(page.status, 200);
       assert.match(await page.text(), new RegExp(title));
@@ -229,7 +189,7 @@ describe('picture upload', () => {
     }
     const form = await call('func/ticketImageUpload', { file: 'x' }, token);
     assert.equal(form.code, 10400);
-    assert.equal(server.state.tickets.images.size, 0);
+    assert.equal(backend.state.tickets.images.size, 0);
   });
 
   test('the control refuses the next upload with its code, then uploads go through', async () => {
@@ -245,10 +205,10 @@ describe('picture upload', () => {
     const token = await account('device-a');
     await upload(token, PNG, { name: 'secret-name.png' });
     assert.equal((await upload('', PNG)).code, 3);
-    const log = await (await fetch(`${server.addresses.aux}__control/log?path=func/ticketImageUpload`)).json();
-    assert.equal(log.entries.length, 2);
-    assert.equal(log.entries[0].params.type, 'image/png');
-    assert.doesNotMatch(JSON.stringify(log.entries), /secret-name/);
+    const entries = await requestLog('func/ticketImageUpload');
+    assert.equal(entries.length, 2);
+    assert.equal(entries[0]?.params.type, 'image/png');
+    assert.doesNotMatch(JSON.stringify(entries), /secret-name/);
   });
 
   test('only stored names are served', async () => {
@@ -257,7 +217,7 @@ describe('picture upload', () => {
       'files/tickets/..%2Fpackage.json',
       `files/tickets/${'0'.repeat(32)}.png`,
     ]) {
-      assert.equal((await fetch(server.addresses.aux + path)).status, 404, path);
+      assert.equal((await fetch(backend.addresses.aux + path)).status, 404, path);
     }
   });
 });

@@ -2,6 +2,7 @@ import { isDeepStrictEqual } from 'node:util';
 
 import { Base64 } from 'js-base64';
 
+import { deferred } from '../testing/fakeDeps';
 import { deriveKey, seal } from './cipher';
 import { timeout } from './discovery';
 import type { DnsAnswer } from './protocol';
@@ -130,12 +131,6 @@ async function settleAt(promise: Promise<unknown>) {
 const never = <T>() => new Promise<T>(() => undefined);
 
 /** A promise settled from outside, for work that finishes late. */
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 const b64 = (text: string) => Base64.encode(text);
 const errorBody = (code: number, msg?: unknown) => JSON.stringify({ code, bean: null, msg });
 

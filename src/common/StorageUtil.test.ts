@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
+import { deferred } from '../testing/fakeDeps';
 import type { KeyValueStore } from './kvStorage';
 import { createStorageUtil, StorageUtil } from './StorageUtil';
 
@@ -25,16 +26,6 @@ function fakeStore(): FakeStore {
       data.delete(key);
     }),
   };
-}
-
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const T0 = 1_700_000_000_000;

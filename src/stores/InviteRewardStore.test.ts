@@ -1,23 +1,12 @@
 import { isObservableProp } from 'mobx';
 
 import type { ApiPath, RewardSummary } from '../api/wire';
-import { fakeDeps, flushPromises, type DeviceValues, type Handler } from '../testing/fakeDeps';
+import { deferred, fakeDeps, flushPromises, type DeviceValues, type Handler } from '../testing/fakeDeps';
 import { defaultSummary, InviteRewardStore } from './InviteRewardStore';
 
 function makeStore(handlers: Partial<Record<ApiPath, Handler | Handler[]>> = {}, device: Partial<DeviceValues> = {}) {
   const deps = fakeDeps({ handlers, device });
   return { store: new InviteRewardStore(deps), deps };
-}
-
-/** A reply that arrives when the test says so. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (code: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const SUMMARY: RewardSummary = {

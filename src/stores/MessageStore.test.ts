@@ -1,20 +1,10 @@
 import type { ApiPath, MessageRecord } from '../api/wire';
-import { fakeDeps, flushPromises, type Handler } from '../testing/fakeDeps';
+import { deferred, fakeDeps, flushPromises, type Handler } from '../testing/fakeDeps';
 import { MessageStore } from './MessageStore';
 
 function makeStore(handlers: Partial<Record<ApiPath, Handler | Handler[]>> = {}) {
   const deps = fakeDeps({ handlers });
   return { store: new MessageStore(deps), deps };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (code: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const message = (id: number, isRead: boolean): MessageRecord => ({

@@ -1,7 +1,7 @@
 // Renders a screen with the app's stores, optionally inside a stack with the routes it navigates to.
 import React from 'react';
 import { Text } from 'react-native';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 
@@ -52,4 +52,22 @@ export function renderScreen(
     </NavigationContainer>,
     stores,
   );
+}
+
+/**
+ * Fakes the timers of every test in the file (toasts, the stack's card animation) but not the renderer's
+ * own waits, and runs what is still pending before the next test, so that nothing fires after a test has
+ * ended. `restoreMocks` also restores the spies each test made.
+ */
+export function fakeScreenTimers({ restoreMocks = false } = {}) {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  });
+  afterEach(async () => {
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+    jest.useRealTimers();
+    if (restoreMocks) jest.restoreAllMocks();
+  });
 }

@@ -3,30 +3,11 @@ import { Linking, StyleSheet } from 'react-native';
 
 import { Overlay } from '../../common/Overlay';
 import { scaleSize } from '../../common/ScreenUtil';
-import { flushPromises, type Handler } from '../../testing/fakeDeps';
-import { makeStores, renderScreen } from '../../testing/renderWithStores';
+import { deferred, flushPromises, type Handler } from '../../testing/fakeDeps';
+import { fakeScreenTimers, makeStores, renderScreen } from '../../testing/renderWithStores';
 import { AboutScreen } from './AboutScreen';
 
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-});
-afterEach(async () => {
-  await act(async () => {
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (code: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+fakeScreenTimers({ restoreMocks: true });
 
 const DOCUMENTS = ['ServiceAgreement', 'PrivacyPolicy', 'RefundPolicy'];
 

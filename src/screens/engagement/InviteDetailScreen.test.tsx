@@ -4,20 +4,11 @@ import type { InviteEntry } from '../../api/wire';
 import { AppUtil } from '../../common/AppUtil';
 import { Overlay } from '../../common/Overlay';
 import { Images } from '../../images';
-import { flushPromises, type Handler } from '../../testing/fakeDeps';
-import { makeStores, renderScreen } from '../../testing/renderWithStores';
+import { deferred, flushPromises, type Handler } from '../../testing/fakeDeps';
+import { fakeScreenTimers, makeStores, renderScreen } from '../../testing/renderWithStores';
 import { InviteDetailScreen, recordLook } from './InviteDetailScreen';
 
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-});
-afterEach(async () => {
-  await act(async () => {
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+fakeScreenTimers({ restoreMocks: true });
 
 // 2023-11-14 and 2023-11-15 in every time zone from UTC-10 to UTC+13
 const RECORDS: InviteEntry[] = [
@@ -26,16 +17,6 @@ const RECORDS: InviteEntry[] = [
   { type: 2, name: 'cy@mail.test', date: 1_700_049_600 },
   { type: 3, name: 'dee@mail.test', date: 1_700_049_600 },
 ];
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (code: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function renderRecords(handler: Handler) {
   const harness = makeStores({ handlers: { 'Func/inviteList': handler } });

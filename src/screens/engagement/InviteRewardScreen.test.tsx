@@ -8,8 +8,8 @@ import type { RewardSummary } from '../../api/wire';
 import { AppUtil } from '../../common/AppUtil';
 import { Overlay } from '../../common/Overlay';
 import type { Stores } from '../../stores';
-import { flushPromises, type Handler } from '../../testing/fakeDeps';
-import { makeStores, renderScreen } from '../../testing/renderWithStores';
+import { deferred, flushPromises, type Handler } from '../../testing/fakeDeps';
+import { fakeScreenTimers, makeStores, renderScreen } from '../../testing/renderWithStores';
 import { InviteRewardScreen } from './InviteRewardScreen';
 
 const SUMMARY: RewardSummary = {
@@ -23,30 +23,13 @@ const SUMMARY: RewardSummary = {
   },
 };
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
-
 function setInviteView(stores: Stores, inviteView: unknown) {
   runInAction(() => {
     stores.appStore.appInfo = { ...stores.appStore.appInfo, config: { inviteView } };
   });
 }
 
-// Toasts and the stack's card animation run on timers: faked, so none fires after a test has ended.
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-});
-afterEach(async () => {
-  await act(async () => {
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
-});
+fakeScreenTimers();
 
 const settle = async () => {
   jest.advanceTimersByTime(0);

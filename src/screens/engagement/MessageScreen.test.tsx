@@ -3,21 +3,12 @@ import { StyleSheet } from 'react-native';
 
 import type { MessageRecord } from '../../api/wire';
 import { AppUtil } from '../../common/AppUtil';
-import { flushPromises, type Handler } from '../../testing/fakeDeps';
-import { makeStores, renderScreen } from '../../testing/renderWithStores';
+import { deferred, flushPromises, type Handler } from '../../testing/fakeDeps';
+import { fakeScreenTimers, makeStores, renderScreen } from '../../testing/renderWithStores';
 import { MessageDetailScreen } from './MessageDetailScreen';
 import { MessageScreen, READ_TITLE_COLOUR, UNREAD_TITLE_COLOUR } from './MessageScreen';
 
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-});
-afterEach(async () => {
-  await act(async () => {
-    jest.runOnlyPendingTimers();
-  });
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+fakeScreenTimers({ restoreMocks: true });
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const pair = (cn: string, en: string) => ({ cn: b64(cn), en: b64(en) });
@@ -42,14 +33,6 @@ const MESSAGES: MessageRecord[] = [
   },
   { id: 9, title: { cn: '不是Base64', en: 'Not Base64 at all!' }, content: { cn: '', en: '' }, time: NOON_2023_11_14 },
 ];
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 async function renderList(handlers: Partial<Record<'func/messageList' | 'func/messageRead', Handler>>) {
   const harness = makeStores({

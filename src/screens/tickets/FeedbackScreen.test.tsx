@@ -1,19 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import * as ImagePicker from 'expo-image-picker';
 
-import { sendPhoto, type UploadOutcome } from '../../api/photoUpload';
-import { Overlay } from '../../common/Overlay';
+import type { UploadOutcome } from '../../api/photoUpload';
 import { flushPromises, type FakeOptions } from '../../testing/fakeDeps';
 import { makeStores, renderScreen, type StoresHarness } from '../../testing/renderWithStores';
 import { FeedbackScreen } from './FeedbackScreen';
+import { library, nextPhoto, settle, ticketScreenSetup, upload } from './ticketScreenTesting';
 
 jest.mock('../../api/photoUpload', () => ({
   ...jest.requireActual('../../api/photoUpload'),
   sendPhoto: jest.fn(),
 }));
-
-const upload = sendPhoto as jest.MockedFunction<typeof sendPhoto>;
-const library = ImagePicker.launchImageLibraryAsync as jest.Mock;
 
 const EXPECTED_TYPES: [string, number][] = [
   ['How to get the client', 6],
@@ -28,19 +24,7 @@ const EXPECTED_TYPES: [string, number][] = [
   ['Cooperative promotion', 9],
 ];
 
-let toast: jest.SpyInstance;
-beforeEach(() => {
-  jest.useFakeTimers();
-  upload.mockReset();
-  library.mockReset();
-  toast = jest.spyOn(Overlay, 'toast').mockImplementation(() => 0);
-});
-afterEach(() => {
-  toast.mockRestore();
-  jest.useRealTimers();
-});
-
-const toasts = () => toast.mock.calls.map(([text]) => text);
+const { toasts, clearToasts } = ticketScreenSetup();
 
 async function open(handlers: FakeOptions['handlers'] = {}): Promise<StoresHarness> {
   const h = makeStores({ handlers: { 'func/ticketAdd': () => null, 'func/ticket': () => [], ...handlers } });
@@ -52,14 +36,6 @@ async function open(handlers: FakeOptions['handlers'] = {}): Promise<StoresHarne
   return h;
 }
 
-async function settle() {
-  // Past the card transition of a navigation, too.
-  await act(async () => {
-    jest.advanceTimersByTime(500);
-    await flushPromises(20);
-  });
-}
-
 async function press(testID: string) {
   await fireEvent.press(screen.getByTestId(testID));
   await settle();
@@ -69,11 +45,7 @@ const type = (testID: string, text: string) => fireEvent.changeText(screen.getBy
 
 /** Picks one library photo through the sheet; its upload answers `outcome` (or stays pending). */
 async function addPhoto(name: string, outcome: UploadOutcome | Promise<UploadOutcome>) {
-  library.mockResolvedValueOnce({
-    canceled: false,
-    assets: [{ uri: `blob:${name}`, mimeType: 'image/png', fileName: `${name}.png` }],
-  });
-  upload.mockImplementationOnce(async () => outcome);
+  nextPhoto(name, outcome, `${name}.png`);
   await press('add-photo');
   await fireEvent.press(screen.getByText('Choose from Library'));
   await settle();
@@ -134,7 +106,7 @@ describe('ticket submission', () => {
     ];
     for (const [prepare, expected] of steps) {
       await prepare();
-      toast.mockClear();
+      clearToasts();
       await press('ticket-submit');
       expect(toasts()).toEqual([expected]);
     }
@@ -203,7 +175,7 @@ describe('ticket submission', () => {
     expect(screen.getByTestId('ticket-photo-0-spinner')).toBeTruthy();
     await addPhoto('b', { kind: 'refused', code: 10413 });
     expect(screen.getByTestId('ticket-photo-1-spinner')).toBeTruthy();
-    toast.mockClear();
+    clearToasts();
     await press('add-photo');
     expect(toasts()).toEqual(['Picture uploading, please wait...']);
     expect(screen.queryByTestId('photo-source-sheet')).toBeNull();

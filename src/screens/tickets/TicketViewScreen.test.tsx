@@ -1,22 +1,18 @@
 import { StyleSheet } from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import * as ImagePicker from 'expo-image-picker';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 
-import { sendPhoto, type UploadOutcome } from '../../api/photoUpload';
+import type { UploadOutcome } from '../../api/photoUpload';
 import type { TicketConversation } from '../../api/wire';
-import { Overlay } from '../../common/Overlay';
-import { flushPromises, type FakeOptions } from '../../testing/fakeDeps';
+import type { FakeOptions } from '../../testing/fakeDeps';
 import { makeStores, renderScreen, type StoresHarness } from '../../testing/renderWithStores';
+import { nextPhoto, settle, ticketScreenSetup } from './ticketScreenTesting';
 import { TicketViewScreen } from './TicketViewScreen';
 
 jest.mock('../../api/photoUpload', () => ({
   ...jest.requireActual('../../api/photoUpload'),
   sendPhoto: jest.fn(),
 }));
-
-const upload = sendPhoto as jest.MockedFunction<typeof sendPhoto>;
-const library = ImagePicker.launchImageLibraryAsync as jest.Mock;
 
 const CONVERSATION: TicketConversation = {
   info: { title: 'Cannot connect', subject: 'OV-5001-abc', type: 32 },
@@ -33,25 +29,7 @@ const CONVERSATION: TicketConversation = {
   ],
 };
 
-let toast: jest.SpyInstance;
-beforeEach(() => {
-  jest.useFakeTimers();
-  upload.mockReset();
-  library.mockReset();
-  toast = jest.spyOn(Overlay, 'toast').mockImplementation(() => 0);
-});
-afterEach(() => {
-  toast.mockRestore();
-  jest.useRealTimers();
-});
-
-// Past the card transition of a navigation, too.
-const settle = () =>
-  act(async () => {
-    jest.advanceTimersByTime(500);
-    await flushPromises(20);
-  });
-const toasts = () => toast.mock.calls.map(([text]) => text);
+const { toasts } = ticketScreenSetup();
 
 async function open(handlers: FakeOptions['handlers'] = {}): Promise<StoresHarness> {
   const h = makeStores({ handlers: { 'func/ticketAdd': () => null, ...handlers } });
@@ -62,11 +40,7 @@ async function open(handlers: FakeOptions['handlers'] = {}): Promise<StoresHarne
 }
 
 async function addPhoto(name: string, outcome: UploadOutcome) {
-  library.mockResolvedValueOnce({
-    canceled: false,
-    assets: [{ uri: `blob:${name}`, mimeType: 'image/png', fileName: null }],
-  });
-  upload.mockImplementationOnce(async () => outcome);
+  nextPhoto(name, outcome);
   await fireEvent.press(screen.getByTestId('reply-add-photo'));
   await settle();
   await fireEvent.press(screen.getByText('Choose from Library'));

@@ -28,6 +28,16 @@ async function startSignIn(page: Page, email: string) {
   await shown(page, 'email-submit').click();
 }
 
+/** From the Me tab of an account: Settings → Change password, the three inputs typed, sent. */
+async function changePassword(page: Page, current: string, next: string, confirm = next) {
+  await shown(page, 'row-set').click();
+  await shown(page, 'set-change-password').click();
+  await shown(page, 'change-old').fill(current);
+  await shown(page, 'change-new').fill(next);
+  await shown(page, 'change-confirm').fill(confirm);
+  await shown(page, 'change-submit').click();
+}
+
 /** What a request carries, as text: address, headers, and the form body both raw and decoded. */
 function requestText(request: Request): string {
   const body = request.postData() ?? '';
@@ -159,12 +169,7 @@ test.describe('passwords', () => {
   test('changing the password makes a guest on the e-mail gate; the new password signs in', async ({ page }) => {
     await openApp(page);
     await signInSeeded(page);
-    await shown(page, 'row-set').click();
-    await shown(page, 'set-change-password').click();
-    await shown(page, 'change-old').fill(SEEDED.password);
-    await shown(page, 'change-new').fill('changed-pass-3');
-    await shown(page, 'change-confirm').fill('changed-pass-3');
-    await shown(page, 'change-submit').click();
+    await changePassword(page, SEEDED.password, 'changed-pass-3');
     await expect(page.getByText('Password has been changed').last()).toBeVisible();
     await dialogButton(page, 'ok').click();
     await expect(shown(page, 'email-screen')).toBeVisible();
@@ -211,12 +216,7 @@ test.describe('validation', () => {
 
     await openApp(page);
     await signInSeeded(page);
-    await shown(page, 'row-set').click();
-    await shown(page, 'set-change-password').click();
-    await shown(page, 'change-old').fill(SEEDED.password);
-    await shown(page, 'change-new').fill('changed-pass-3');
-    await shown(page, 'change-confirm').fill('Changed-pass-3');
-    await shown(page, 'change-submit').click();
+    await changePassword(page, SEEDED.password, 'changed-pass-3', 'Changed-pass-3');
     await expect(toast(page, 'The passwords does not match')).toBeVisible();
     expect(await requestLog('account/passwordChange')).toEqual([]);
   });
@@ -230,12 +230,7 @@ test('no password or code is kept by the page or sent anywhere but its own reque
   await openApp(page);
   const { email, password } = await signUpNew(page);
   const registerCode = (await mailbox()).filter((m) => m.to === email).at(-1)!.code;
-  await shown(page, 'row-set').click();
-  await shown(page, 'set-change-password').click();
-  await shown(page, 'change-old').fill(password);
-  await shown(page, 'change-new').fill('changed-pass-3');
-  await shown(page, 'change-confirm').fill('changed-pass-3');
-  await shown(page, 'change-submit').click();
+  await changePassword(page, password, 'changed-pass-3');
   await dialogButton(page, 'ok').click();
   await shown(page, 'email-input').fill(email);
   await shown(page, 'email-submit').click();

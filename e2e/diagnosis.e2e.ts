@@ -1,14 +1,12 @@
 import type { Page } from '@playwright/test';
 
-import { openMeTab, shown } from './flows';
+import { openHelpHub, openMeTab, shown } from './flows';
 import { connectButton, control, expect, openApp, requestLog, statusText, test, waitForRequest } from './support';
 
 const CONTROL = 'http://127.0.0.1:9530/__control';
 
 async function openDiagnosis(page: Page) {
-  await openMeTab(page);
-  await shown(page, 'row-help').click();
-  await expect(shown(page, 'help-feedback-screen')).toBeVisible();
+  await openHelpHub(page);
   await shown(page, 'help-diagnosis').click();
   await expect(shown(page, 'network-diagnosis-screen')).toBeVisible();
 }

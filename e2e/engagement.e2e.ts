@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from '@playwright/test';
 
-import { openMeTab, shown } from './flows';
+import { openAbout, openMeTab, shown } from './flows';
 import { control, expect, requestLog, test } from './support';
 
 /** The dialog's button; every mounted screen with a dialog host draws the one dialog, the top one last. */
@@ -211,8 +211,7 @@ test.describe('about', () => {
   test('the version check: latest first, then with a newer version the update dialog opens the download', async ({
     page,
   }) => {
-    await openMeTab(page);
-    await shown(page, 'row-about').click();
+    await openAbout(page);
     await expect(shown(page, 'about-version')).toHaveText('Current version 2.1.1');
     await shown(page, 'about-check-version').click();
     await expect(page.getByText('Latest version, no updates')).toBeVisible();
@@ -232,8 +231,7 @@ test.describe('about', () => {
 
   test('cancelling the update dialog stays on the screen', async ({ page }) => {
     await control('version', { latest: '9.0.0' });
-    await openMeTab(page);
-    await shown(page, 'row-about').click();
+    await openAbout(page);
     await shown(page, 'about-check-version').click();
     let popups = 0;
     page.on('popup', () => popups++);
@@ -244,8 +242,7 @@ test.describe('about', () => {
   });
 
   test('the documents open and lead back to About', async ({ page }) => {
-    await openMeTab(page);
-    await shown(page, 'row-about').click();
+    await openAbout(page);
     const documents: [entry: string, title: string][] = [
       ['about-terms', 'Service Agreement'],
       ['about-privacy', 'Privacy Policy'],

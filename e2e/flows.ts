@@ -99,6 +99,19 @@ export async function openMeTab(page: Page): Promise<void> {
   await expect(tab).toBeVisible();
 }
 
+/** Opens the screen behind one row of the Me tab and checks it is the one on screen. */
+export async function openFromMeTab(page: Page, row: string, screen: string): Promise<void> {
+  await openMeTab(page);
+  await shown(page, row).click();
+  await expect(shown(page, screen)).toBeVisible();
+}
+
+/** Me tab → Help & Feedback. */
+export const openHelpHub = (page: Page) => openFromMeTab(page, 'row-help', 'help-feedback-screen');
+
+/** Me tab → About. */
+export const openAbout = (page: Page) => openFromMeTab(page, 'row-about', 'about-screen');
+
 /** The address the Me tab shows, or null for a guest. Leaves the app on the Me tab. */
 export async function signedInAs(page: Page): Promise<string | null> {
   await openMeTab(page);

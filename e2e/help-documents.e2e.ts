@@ -1,13 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { openMeTab, shown } from './flows';
+import { openAbout, shown } from './flows';
 import { expect, openApp, test } from './support';
-
-async function openAbout(page: Page) {
-  await openMeTab(page);
-  await shown(page, 'row-about').click();
-  await expect(shown(page, 'about-screen')).toBeVisible();
-}
 
 /** Scrolls a document to its end, as a reader would, and checks the closing line is in view. */
 async function readToEnd(page: Page, screen: string, closing: string) {

@@ -1,16 +1,10 @@
 import type { Page } from '@playwright/test';
 
-import { openMeTab, shown } from './flows';
+import { openHelpHub, shown } from './flows';
 import { expect, openApp, test } from './support';
 
-async function openHub(page: Page) {
-  await openMeTab(page);
-  await shown(page, 'row-help').click();
-  await expect(shown(page, 'help-feedback-screen')).toBeVisible();
-}
-
 async function openFaq(page: Page) {
-  await openHub(page);
+  await openHelpHub(page);
   await shown(page, 'help-faq').click();
   await expect(shown(page, 'help-screen')).toBeVisible();
 }
@@ -63,7 +57,7 @@ test.describe('help and FAQ', () => {
 
   test('a guest tapping the ticket entry of the hub is asked to sign in first', async ({ page }) => {
     await openApp(page);
-    await openHub(page);
+    await openHelpHub(page);
     await shown(page, 'help-tickets').click();
     await expect(shown(page, 'alert-modal-title')).toHaveText('Sign In');
     await expect(shown(page, 'alert-modal-cancel')).toHaveCount(0);
@@ -78,7 +72,7 @@ test.describe('help in Chinese', () => {
 
   test('the hub and the FAQ read in Chinese', async ({ page }) => {
     await openApp(page);
-    await openHub(page);
+    await openHelpHub(page);
     await expect(shown(page, 'help-faq')).toHaveText('常见问题');
     await shown(page, 'help-faq').click();
     await expect(shown(page, 'faq-header-0')).toHaveText('免费账号和 VIP 有什么区别？');

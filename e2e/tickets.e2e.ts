@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { SEEDED, openMeTab, shown, signInSeeded } from './flows';
+import { SEEDED, openHelpHub, shown, signInSeeded } from './flows';
 import { control, expect, openApp, requestLog, test } from './support';
 
 const CONTROL = 'http://127.0.0.1:9530/__control';
@@ -19,14 +19,8 @@ async function storedTickets(): Promise<StoredTicket[]> {
   return ((await response.json()) as { tickets: StoredTicket[] }).tickets;
 }
 
-async function openHub(page: Page) {
-  await openMeTab(page);
-  await shown(page, 'row-help').click();
-  await expect(shown(page, 'help-feedback-screen')).toBeVisible();
-}
-
 async function openTicketList(page: Page) {
-  await openHub(page);
+  await openHelpHub(page);
   await shown(page, 'help-tickets').click();
   await expect(shown(page, 'order-list-screen')).toBeVisible();
 }
@@ -75,7 +69,7 @@ test.describe('support tickets', () => {
     page,
   }) => {
     await openApp(page);
-    await openHub(page);
+    await openHelpHub(page);
     await shown(page, 'help-faq').click();
     // The FAQ's header button opens the list without asking; the list asks.
     await shown(page, 'header-right').click();
@@ -96,7 +90,7 @@ test.describe('support tickets', () => {
 
   test('the guest dialog\'s "Cancel" leads to the FAQ', async ({ page }) => {
     await openApp(page);
-    await openHub(page);
+    await openHelpHub(page);
     await shown(page, 'help-faq').click();
     await shown(page, 'header-right').click();
     await shown(page, 'alert-modal-cancel').click();

@@ -16,6 +16,7 @@ import { ZoomImageViewer } from '../../components/ZoomImageViewer';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
 import { PhotoThumb } from './PhotoThumb';
+import { submitTicket } from './submitTicket';
 import { cardRow } from './ticketStyles';
 import { TICKET_TYPES } from './ticketTypes';
 import { usePhotoPicking } from './usePhotoPicking';
@@ -26,7 +27,8 @@ export const THUMB_SIZE = 65;
 const isBlank = (text: string) => text.trim().length === 0;
 
 export const FeedbackScreen = observer(function FeedbackScreen() {
-  const { userStore, alertModalStore } = useStores();
+  const stores = useStores();
+  const { userStore } = stores;
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
   const insets = useSafeAreaInsets();
   const [lines, setLines] = useState(() =>
@@ -74,18 +76,11 @@ export const FeedbackScreen = observer(function FeedbackScreen() {
     if (isBlank(title)) return Overlay.toast(t('inputOrderTitile'), TOAST_MS);
     if (isBlank(content)) return Overlay.toast(t('noOrderCont'), TOAST_MS);
     if (tray.imgLoading) return Overlay.toast(t('uploading1'), TOAST_MS);
-    userStore.showLoading(true);
-    try {
-      await userStore.ticketAdd();
-    } catch {
-      userStore.removeLoading();
-      alertModalStore.showFailModal(t('sendFail'), t('ticketFailTip'), t('ok'));
-      return;
-    }
-    userStore.removeLoading();
-    alertModalStore.showSuccessModal(t('sendSuc'), t('ticketSucTip'), t('ok'), () => {
-      navigation.navigate({ name: 'OrderList', pop: true } as never);
-      void userStore.ticket().catch(() => undefined);
+    await submitTicket(stores, {
+      onOk: () => {
+        navigation.navigate({ name: 'OrderList', pop: true } as never);
+        void userStore.ticket().catch(() => undefined);
+      },
     });
   }
 

@@ -28,6 +28,7 @@ import { ZoomImageViewer } from '../../components/ZoomImageViewer';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
 import { PhotoThumb } from './PhotoThumb';
+import { submitTicket } from './submitTicket';
 import { usePhotoPicking } from './usePhotoPicking';
 
 const TOAST_MS = 2000;
@@ -94,7 +95,8 @@ function Message({ message, index, onOpen }: { message: TicketMessage; index: nu
 }
 
 export const TicketViewScreen = observer(function TicketViewScreen() {
-  const { userStore, alertModalStore } = useStores();
+  const stores = useStores();
+  const { userStore } = stores;
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
   const headerHeight = useHeaderHeight();
   const insets = useSafeAreaInsets();
@@ -122,21 +124,14 @@ export const TicketViewScreen = observer(function TicketViewScreen() {
     userStore.setTicketField('subject', String(info?.subject ?? ''));
     userStore.setTicketType(info?.type ?? '');
     Keyboard.dismiss();
-    userStore.showLoading(true);
-    try {
-      await userStore.ticketAdd();
-    } catch {
-      userStore.removeLoading();
-      alertModalStore.showFailModal(t('sendFail'), t('ticketFailTip'), t('ok'));
-      return;
-    }
-    userStore.removeLoading();
-    userStore.resetParam(userStore.ticketData);
-    setContent('');
-    tray.clear();
-    alertModalStore.showSuccessModal(t('sendSuc'), t('ticketSucTip'), t('ok'), () =>
-      navigation.navigate({ name: 'OrderList', pop: true } as never),
-    );
+    await submitTicket(stores, {
+      onSent: () => {
+        userStore.resetParam(userStore.ticketData);
+        setContent('');
+        tray.clear();
+      },
+      onOk: () => navigation.navigate({ name: 'OrderList', pop: true } as never),
+    });
   }
 
   const plusDimmed = tray.full || tray.imgLoading;

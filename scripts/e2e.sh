@@ -3,12 +3,5 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/servers.sh
-require_free_ports "${BACKEND_PORTS[@]}" 8090
-bash scripts/ensure-deps.sh
-CHROMIUM_PATH=$(bash scripts/ensure-chromium.sh)
-export CHROMIUM_PATH
-rm -rf dist-e2e
-EXPO_PUBLIC_ORVEX_PROFILE=development npx expo export --platform web --output-dir dist-e2e >/dev/null
-start_backend
-start_preview_build dist-e2e 8090
+start_browser_stack
 npx playwright test -c e2e/playwright.config.ts "$@"

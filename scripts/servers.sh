@@ -1,5 +1,5 @@
-# Port checks and start-and-wait for the servers the scripts run. Sourced by start.sh, e2e.sh and
-# bench.sh; the caller has set -euo pipefail and is in the project root.
+# Port checks and start-and-wait for the servers the scripts run. Sourced by start.sh, e2e.sh, bench.sh
+# and test.sh; the caller has set -euo pipefail and is in the project root.
 
 # The development backend's ports: primary, secondary, discovered, aux (DEV_PORTS of src/config/settings.ts).
 BACKEND_PORTS=(9527 9528 9529 9530)
@@ -79,4 +79,17 @@ start_backend() {
 
 start_preview_build() {
   start_server "web preview server" "http://127.0.0.1:$2/" node --import tsx scripts/serve-static.ts "$1" "$2"
+}
+
+# What a run in Chromium needs: free ports, the dependencies, CHROMIUM_PATH, the web preview built for the
+# development backend into dist-e2e, and the backend and that preview (on 8090) answering.
+start_browser_stack() {
+  require_free_ports "${BACKEND_PORTS[@]}" 8090
+  bash scripts/ensure-deps.sh
+  CHROMIUM_PATH=$(bash scripts/ensure-chromium.sh)
+  export CHROMIUM_PATH
+  rm -rf dist-e2e
+  EXPO_PUBLIC_ORVEX_PROFILE=development npx expo export --platform web --output-dir dist-e2e >/dev/null
+  start_backend
+  start_preview_build dist-e2e 8090
 }

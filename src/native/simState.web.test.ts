@@ -47,25 +47,7 @@ afterEach(() => {
 
 test('a reload while connected comes back connected, and disconnected after a disconnect', async () => {
   const first = new (loadPage().sim.SimulatedEngine)();
-  await first.connect(
-    1,
-    '10.0.0.1',
-    'node.example',
-    443,
-    'pw',
-    'm',
-    false,
-    true,
-    4,
-    '/download',
-    false,
-    '',
-    '',
-    '',
-    '',
-    '',
-    false,
-  );
+  await connectTo(first, 'node.example');
   jest.advanceTimersByTime(1000);
 
   const reloaded = new (loadPage().sim.SimulatedEngine)();

@@ -7,7 +7,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import { createStores, type Stores } from '../stores';
 import { StoresProvider } from '../stores/StoresContext';
-import { fakeDeps, type FakeDeps, type FakeOptions } from './fakeDeps';
+import { fakeDeps, flushPromises, type FakeDeps, type FakeOptions } from './fakeDeps';
 
 export interface StoresHarness {
   stores: Stores;
@@ -52,6 +52,14 @@ export function renderScreen(
     </NavigationContainer>,
     stores,
   );
+}
+
+/** With fake timers: runs the screen past the card transition of a navigation, then its pending promises. */
+export function pastTransition(rounds = 10): Promise<void> {
+  return act(async () => {
+    jest.advanceTimersByTime(500);
+    await flushPromises(rounds);
+  });
 }
 
 /**

@@ -1,9 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 
 import { placeholderSession } from '../../stores/AppStore';
-import { flushPromises } from '../../testing/fakeDeps';
-import { makeStores, renderScreen } from '../../testing/renderWithStores';
+import { makeStores, pastTransition, renderScreen } from '../../testing/renderWithStores';
 import { HelpFeedbackScreen } from './HelpFeedbackScreen';
 
 const ROUTES = ['Help', 'NetworkDiagnosis', 'OrderList', 'Email'];
@@ -17,11 +16,7 @@ async function open(email?: string) {
 
 async function press(target: ReturnType<typeof screen.getByText>) {
   await fireEvent.press(target);
-  // Past the card transition of a navigation, too.
-  await act(async () => {
-    jest.advanceTimersByTime(500);
-    await flushPromises();
-  });
+  await pastTransition();
 }
 
 beforeEach(() => jest.useFakeTimers());

@@ -1,10 +1,9 @@
 import { Linking } from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import * as language from '../../common/language';
 import { settings } from '../../config/settings';
-import { flushPromises } from '../../testing/fakeDeps';
-import { makeStores, renderScreen } from '../../testing/renderWithStores';
+import { makeStores, pastTransition, renderScreen } from '../../testing/renderWithStores';
 import { PrivacyPolicyScreen } from './PrivacyPolicyScreen';
 import { RefundPolicyScreen } from './RefundPolicyScreen';
 import { ServiceAgreementScreen } from './ServiceAgreementScreen';
@@ -15,11 +14,7 @@ afterEach(() => jest.restoreAllMocks());
 
 async function press(testID: string) {
   await fireEvent.press(screen.getByTestId(testID));
-  // Past the card transition of a navigation, too.
-  await act(async () => {
-    jest.advanceTimersByTime(500);
-    await flushPromises();
-  });
+  await pastTransition();
 }
 
 beforeEach(() => jest.useFakeTimers());

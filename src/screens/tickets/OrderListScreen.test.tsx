@@ -1,18 +1,13 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 
 import type { TicketSummary } from '../../api/wire';
 import { placeholderSession } from '../../stores/AppStore';
-import { flushPromises, type FakeOptions } from '../../testing/fakeDeps';
-import { makeStores, renderScreen, type StoresHarness } from '../../testing/renderWithStores';
+import type { FakeOptions } from '../../testing/fakeDeps';
+import { makeStores, pastTransition, renderScreen, type StoresHarness } from '../../testing/renderWithStores';
 import { OrderListScreen } from './OrderListScreen';
 
-// Past the card transition of a navigation, too.
-const settle = () =>
-  act(async () => {
-    jest.advanceTimersByTime(500);
-    await flushPromises(20);
-  });
+const settle = () => pastTransition(20);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,12 +1,11 @@
 // What the ticket screen tests share: picks and uploads scripted photo by photo, the toasts caught, and
 // fake timers moved past a navigation's card transition. Each test file mocks `sendPhoto` itself, as
 // `jest.mock` takes effect in the file that calls it.
-import { act } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
 import { sendPhoto, type UploadOutcome } from '../../api/photoUpload';
 import { Overlay } from '../../common/Overlay';
-import { flushPromises } from '../../testing/fakeDeps';
+import { pastTransition } from '../../testing/renderWithStores';
 
 export const upload = sendPhoto as jest.MockedFunction<typeof sendPhoto>;
 export const library = ImagePicker.launchImageLibraryAsync as jest.Mock;
@@ -31,11 +30,7 @@ export function ticketScreenSetup() {
 }
 
 /** Lets the screen settle, past the card transition of a navigation too. */
-export const settle = () =>
-  act(async () => {
-    jest.advanceTimersByTime(500);
-    await flushPromises(20);
-  });
+export const settle = () => pastTransition(20);
 
 /** The next library pick answers this photo; its upload answers `outcome` (or stays pending). */
 export function nextPhoto(

@@ -2,7 +2,7 @@ import { isDeepStrictEqual } from 'node:util';
 
 import { Base64 } from 'js-base64';
 
-import { deferred } from '../testing/fakeDeps';
+import { deferred } from '../testing/deferred';
 import { deriveKey, seal } from './cipher';
 import { timeout } from './discovery';
 import type { DnsAnswer } from './protocol';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { deferred } from '../testing/fakeDeps';
+import { deferred } from '../testing/deferred';
 import type { KeyValueStore } from './kvStorage';
 import { createStorageUtil, StorageUtil } from './StorageUtil';
 

@@ -1,7 +1,8 @@
 import { isObservableProp } from 'mobx';
 
 import type { ApiPath, RewardSummary } from '../api/wire';
-import { deferred, fakeDeps, flushPromises, type DeviceValues, type Handler } from '../testing/fakeDeps';
+import { deferred } from '../testing/deferred';
+import { fakeDeps, flushPromises, type DeviceValues, type Handler } from '../testing/fakeDeps';
 import { defaultSummary, InviteRewardStore } from './InviteRewardStore';
 
 function makeStore(handlers: Partial<Record<ApiPath, Handler | Handler[]>> = {}, device: Partial<DeviceValues> = {}) {

@@ -1,5 +1,6 @@
 import type { ApiPath, MessageRecord } from '../api/wire';
-import { deferred, fakeDeps, flushPromises, type Handler } from '../testing/fakeDeps';
+import { deferred } from '../testing/deferred';
+import { fakeDeps, flushPromises, type Handler } from '../testing/fakeDeps';
 import { MessageStore } from './MessageStore';
 
 function makeStore(handlers: Partial<Record<ApiPath, Handler | Handler[]>> = {}) {

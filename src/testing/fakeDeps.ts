@@ -272,14 +272,3 @@ export function fakeDeps(options: FakeOptions = {}): FakeDeps {
 export async function flushPromises(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
-
-/** A promise the test settles when it says so: a reply that arrives late, or a gate. */
-export function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}

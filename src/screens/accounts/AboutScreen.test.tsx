@@ -3,7 +3,8 @@ import { Linking, StyleSheet } from 'react-native';
 
 import { Overlay } from '../../common/Overlay';
 import { scaleSize } from '../../common/ScreenUtil';
-import { deferred, flushPromises, type Handler } from '../../testing/fakeDeps';
+import { deferred } from '../../testing/deferred';
+import { flushPromises, type Handler } from '../../testing/fakeDeps';
 import { fakeScreenTimers, makeStores, renderScreen } from '../../testing/renderWithStores';
 import { AboutScreen } from './AboutScreen';
 

@@ -4,7 +4,8 @@ import type { InviteEntry } from '../../api/wire';
 import { AppUtil } from '../../common/AppUtil';
 import { Overlay } from '../../common/Overlay';
 import { Images } from '../../images';
-import { deferred, flushPromises, type Handler } from '../../testing/fakeDeps';
+import { deferred } from '../../testing/deferred';
+import { flushPromises, type Handler } from '../../testing/fakeDeps';
 import { fakeScreenTimers, makeStores, renderScreen } from '../../testing/renderWithStores';
 import { InviteDetailScreen, recordLook } from './InviteDetailScreen';
 

@@ -8,7 +8,8 @@ import type { RewardSummary } from '../../api/wire';
 import { AppUtil } from '../../common/AppUtil';
 import { Overlay } from '../../common/Overlay';
 import type { Stores } from '../../stores';
-import { deferred, flushPromises, type Handler } from '../../testing/fakeDeps';
+import { deferred } from '../../testing/deferred';
+import { flushPromises, type Handler } from '../../testing/fakeDeps';
 import { fakeScreenTimers, makeStores, renderScreen } from '../../testing/renderWithStores';
 import { InviteRewardScreen } from './InviteRewardScreen';
 

@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import type { MessageRecord } from '../../api/wire';
 import { AppUtil } from '../../common/AppUtil';
-import { deferred, flushPromises, type Handler } from '../../testing/fakeDeps';
+import { deferred } from '../../testing/deferred';
+import { flushPromises, type Handler } from '../../testing/fakeDeps';
 import { fakeScreenTimers, makeStores, renderScreen } from '../../testing/renderWithStores';
 import { MessageDetailScreen } from './MessageDetailScreen';
 import { MessageScreen, READ_TITLE_COLOUR, UNREAD_TITLE_COLOUR } from './MessageScreen';

@@ -11,6 +11,9 @@ const shared = {
 };
 
 module.exports = {
+  // The first render in a file loads the whole navigation stack; on a busy CI machine running both
+  // projects side by side that alone can pass five seconds.
+  testTimeout: 20000,
   projects: [
     { ...shared, displayName: 'android', preset: 'jest-expo/android' },
     { ...shared, displayName: 'ios', preset: 'jest-expo/ios' },

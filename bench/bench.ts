@@ -128,12 +128,21 @@ async function appConnects(page: Page): Promise<number[]> {
     { timeout: 15_000 },
   );
   const samples: number[] = [];
+  const sessionsEnded = () =>
+    page.evaluate(
+      () => performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('func/linkEnd')).length,
+    );
   for (let i = 0; i < RUNS; i++) {
     samples.push(await tapToConnected(page));
+    const ended = await sessionsEnded();
     await page.getByTestId('connect-button').click();
+    // Tap again from an idle app: the previous session has ended (a tap within the settle second
+    // waits for that end first, and would measure the settle delay instead).
     await page.waitForFunction(
-      () => document.querySelector('[data-testid="status-text"]')?.textContent === 'Connect',
-      undefined,
+      (before) =>
+        document.querySelector('[data-testid="status-text"]')?.textContent === 'Connect' &&
+        performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('func/linkEnd')).length > before,
+      ended,
       { timeout: 15_000 },
     );
     await page.waitForTimeout(50);

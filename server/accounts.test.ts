@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import type { Envelope } from '../src/api/protocol';
+import { ACCEPTED_ADDRESSES, REJECTED_ADDRESSES } from '../src/testing/emailAddresses';
 import { ACCOUNT_CODES } from './routes/accounts';
 import { Accounts, CODE_LIFETIME_MS, CODE_TRIES, DEMO_EMAIL, DEMO_PASSWORD, type MailEntry } from './state/accounts';
 import { fromB64, testBackend } from './testing';
@@ -50,9 +51,31 @@ async function register(email: string, password = 'secret-1', deviceId = 'phone-
 describe('address check', () => {
   test('the seeded address exists whatever its case; a new one does not; a malformed one is refused', async () => {
     assert.deepEqual((await call('Mobile/emailCheck', { email: DEMO_EMAIL })).bean, { exist: true });
-    assert.deepEqual((await call('Mobile/emailCheck', { email: ' Demo@Orvex.TEST ' })).bean, { exist: true });
+    assert.deepEqual((await call('Mobile/emailCheck', { email: 'Demo@Orvex.TEST' })).bean, { exist: true });
     assert.deepEqual((await call('Mobile/emailCheck', { email: 'new@orvex.test' })).bean, { exist: false });
     assertRefused(await call('Mobile/emailCheck', { email: 'not-an-address' }), ACCOUNT_CODES.badAddress);
+  });
+
+  // The app's own table: what its sign-in screens let through, the backend takes, and nothing else.
+  test('every address the app accepts is taken and every one it rejects is refused', async () => {
+    for (const [name, email] of ACCEPTED_ADDRESSES) {
+      assert.deepEqual((await call('Mobile/emailCheck', { email })).bean, { exist: false }, name);
+    }
+    for (const [name, email] of REJECTED_ADDRESSES) {
+      assert.equal((await call('Mobile/emailCheck', { email })).code, ACCOUNT_CODES.badAddress, name);
+    }
+  });
+
+  test('an address literal and a quoted local part register and sign in', async () => {
+    for (const email of ['a@[1.2.3.4]', '"john doe"@example.com']) {
+      assert.equal((await register(email, 'secret-1', `phone-${email.length}`)).code, 200, email);
+      assert.equal((await login(email, 'secret-1', `phone-${email.length}`)).code, 200, email);
+    }
+  });
+
+  test('an address longer than the inputs take is refused', async () => {
+    const email = `${'a'.repeat(90)}@example.com`;
+    assertRefused(await call('Mobile/emailCheck', { email }), ACCOUNT_CODES.badAddress);
   });
 });
 

@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { HEADER_NAMES } from '../src/api/protocol';
 import { DEV_PORTS } from '../src/config/settings';
 import { BASE_NAMES, Faults, type BaseName } from './faults';
+import { Limits } from './limits';
 import { registerApi } from './routes/api';
 import { registerAux } from './routes/aux';
 import type { AddressName, ServerContext } from './routes/context';
@@ -35,8 +36,17 @@ const ALLOWED_HEADERS = [...HEADER_NAMES, 'Content-Type'];
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
 function newInstance(serverFactory?: (handler: Handler) => Server): FastifyInstance {
-  return Fastify({ logger: false, forceCloseConnections: true, ...(serverFactory ? { serverFactory } : {}) });
+  return Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    // Schemas say what they mean: "5" is not a number, and nothing is added or taken away.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    ...(serverFactory ? { serverFactory } : {}),
+  });
 }
+
+/** Origins of pages on this machine (the web preview on any port). */
+const LOOPBACK_ORIGIN = /^http:\/\/(?:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(?::\d{1,5})?$/i;
 
 /** A base address whose requests die in transport while it is taken down. */
 function baseInstance(ctx: ServerContext, name: BaseName): FastifyInstance {
@@ -66,25 +76,30 @@ function baseInstance(ctx: ServerContext, name: BaseName): FastifyInstance {
 
 function auxInstance(ctx: ServerContext): FastifyInstance {
   const app = newInstance();
-  // The app's web preview reads the resolver and the reference sites; the control stays same-origin.
+  // The app's web preview (a page on loopback) reads the resolver and the reference sites, without
+  // credentials; the control stays same-origin.
   void app.register(cors, {
     delegator: (request, callback) =>
       callback(
         null,
-        (request.url ?? '').startsWith('/__control') ? { origin: false } : { origin: true, credentials: true },
+        (request.url ?? '').startsWith('/__control')
+          ? { origin: false }
+          : { origin: (origin, done) => done(null, origin !== undefined && LOOPBACK_ORIGIN.test(origin)) },
       ),
   });
-  // Control calls may come without a body.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const textBody = String(body).trim();
-    if (textBody === '') return done(null, {});
-    try {
-      done(null, JSON.parse(textBody));
-    } catch {
-      done(Object.assign(new Error('the body is not JSON'), { statusCode: 400 }), undefined);
-    }
-  });
+  // JSON for the control only; no page can post a form or plain text to it.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: 1024 * 1024 },
+    (_request, body, done) => {
+      try {
+        done(null, JSON.parse(String(body)));
+      } catch {
+        done(Object.assign(new Error('the body is not JSON'), { statusCode: 400 }), undefined);
+      }
+    },
+  );
   registerAux(app, ctx);
   registerControl(app, ctx);
   return app;
@@ -96,6 +111,7 @@ export function buildDevServer(): { ctx: ServerContext; apps: Record<AddressName
   const ctx: ServerContext = {
     state: new State(),
     faults: new Faults(),
+    limits: new Limits(),
     addresses: {
       primary: loopback(DEV_PORTS.primary),
       secondary: loopback(DEV_PORTS.secondary),
@@ -120,7 +136,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   ctx.faults.latencyMs = ctx.faults.baseLatencyMs;
   const started: FastifyInstance[] = [];
   const close = async () => {
-    await Promise.all(started.map((app) => app.close()));
+    await Promise.all([...started.map((app) => app.close()), ctx.limits.close()]);
   };
   try {
     for (const name of [...BASE_NAMES, 'aux'] as const) {

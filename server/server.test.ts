@@ -255,8 +255,9 @@ describe('discovery', () => {
 describe('control', () => {
   test('rejects callers that are not on loopback', async () => {
     const { apps } = buildDevServer();
-    const outside = await apps.aux.inject({ method: 'POST', url: '/__control/reset', remoteAddress: '10.1.2.3' });
-    const inside = await apps.aux.inject({ method: 'POST', url: '/__control/reset', remoteAddress: '127.0.0.1' });
+    const reset = { method: 'POST', url: '/__control/reset', payload: {} } as const;
+    const outside = await apps.aux.inject({ ...reset, remoteAddress: '10.1.2.3' });
+    const inside = await apps.aux.inject({ ...reset, remoteAddress: '127.0.0.1' });
     assert.deepEqual([outside.statusCode, inside.statusCode], [403, 200]);
     await apps.aux.close();
   });

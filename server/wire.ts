@@ -1,5 +1,5 @@
 // Envelope and key handling of the development backend, built on the app's own cipher.
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { deriveKey, seal } from '../src/api/cipher';
 import { BOOTSTRAP_PATHS, SUCCESS_CODE, type BilingualText, type Envelope } from '../src/api/protocol';
@@ -68,4 +68,19 @@ export function successEnvelope(bean: unknown): Envelope {
 
 export function sealEnvelope(envelope: Envelope, key: Uint8Array): string {
   return seal(key, JSON.stringify(envelope));
+}
+
+// Stored pictures are reached by signed addresses that end: the app's image views cannot send a token.
+const imageKey = randomBytes(32);
+
+export function imageSignature(name: string, expiresAt: number): string {
+  return createHmac('sha256', imageKey).update(`${name}\n${expiresAt}`).digest('hex');
+}
+
+/** True when the signature is the one for this name and time, and the time has not passed. */
+export function validImageSignature(name: string, expiresAt: number, signature: string, now = Date.now()): boolean {
+  if (!Number.isSafeInteger(expiresAt) || expiresAt * 1000 <= now) return false;
+  const expected = Buffer.from(imageSignature(name, expiresAt), 'hex');
+  const given = Buffer.from(signature, 'hex');
+  return given.length === expected.length && timingSafeEqual(given, expected);
 }

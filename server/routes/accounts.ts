@@ -1,9 +1,15 @@
 // E-mail accounts: the address check, codes, registration and sign-in, passwords, unbinding, check-in.
+import { Type, type Static } from 'typebox';
+
+import { MIN_PASSWORD_LENGTH } from '../../src/api/rules';
 import type { SignInBean } from '../../src/api/wire';
 import type { Account, DevicePlatform } from '../state';
-import { hashPassword, isEmailAddress, MIN_PASSWORD_LENGTH, normaliseEmail, verifyPassword } from '../state/accounts';
+import { hashPassword, isEmailAddress, normaliseEmail, verifyPassword } from '../state/accounts';
+import { maskedAddress } from '../state/engagement';
 import { ApiError } from '../wire';
-import type { Call, Params, RouteTable, SignedCall } from './context';
+import { headerText, open, signed, type Call, type RouteTable, type SignedCall } from './context';
+import { Email, Id, Input, Text, type Refusal } from './schema';
+import { DeviceId } from './session';
 
 export const ACCOUNT_CODES = {
   badAddress: 20001,
@@ -43,7 +49,6 @@ const fail = {
   notAnAccount: () =>
     new ApiError(ACCOUNT_CODES.notAnAccount, 'Please sign in with your email first', '请先使用邮箱登录'),
   unknownReward: () => new ApiError(ACCOUNT_CODES.unknownReward, 'Unknown reward', '未知奖励'),
-  deviceMissing: () => new ApiError(ACCOUNT_CODES.deviceMissing, 'The device id is missing', '缺少设备标识'),
   deviceLimit: () =>
     new ApiError(
       ACCOUNT_CODES.deviceLimit,
@@ -52,16 +57,53 @@ const fail = {
     ),
 };
 
-/** A well-formed address from the params, or the refusal. */
-function addressOf(params: Params): string {
-  const email = normaliseEmail(params.email ?? '');
-  if (!isEmailAddress(email)) throw fail.badAddress();
-  return email;
+const refusal = (error: ApiError): Refusal => ({ code: error.code, en: error.en, cn: error.cn });
+
+/** Longest password the app's inputs take is 100 characters. */
+const MAX_PASSWORD_LENGTH = 128;
+
+const Address = Email(refusal(fail.badAddress()));
+const NewPassword = Text(MAX_PASSWORD_LENGTH, { min: MIN_PASSWORD_LENGTH, refusal: refusal(fail.shortPassword()) });
+const GivenPassword = Text(MAX_PASSWORD_LENGTH, { refusal: refusal(fail.wrongPassword()) });
+const Code = Type.Optional(Text(16, { refusal: refusal(fail.wrongCode()) }));
+/** Device fields: names the user gave the device may be long; they are cut when stored. */
+const DeviceText = Type.Optional(Text(512));
+const DeviceFields = { deviceId: DeviceId, platform: Type.Optional(Text(32)), type: DeviceText, name: DeviceText };
+
+const AddressInput = Input({ email: Address });
+const RegisterInput = Input({
+  email: Address,
+  password: NewPassword,
+  inviteCode: Type.Optional(Text(32, { refusal: refusal(fail.unknownInvite()) })),
+  emailCode: Code,
+  ...DeviceFields,
+});
+const LoginInput = Input({ email: Address, password: GivenPassword, ...DeviceFields });
+const ResetInput = Input({ email: Address, password: NewPassword, code: Code });
+const ChangeInput = Input({ oldPassword: GivenPassword, newPassword: NewPassword });
+const RemoveDeviceInput = Input({ id: Id(refusal(fail.noSuchDevice())) });
+const RewardInput = Input({ type: Text(16, { refusal: refusal(fail.unknownReward()) }) });
+
+/** A well-formed address (the schema checked its form), compared without case. */
+function addressOf(email: string): string {
+  const normal = normaliseEmail(email);
+  if (!isEmailAddress(normal)) throw fail.badAddress();
+  return normal;
 }
 
-function checkNewPassword(password: string | undefined): string {
-  if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) throw fail.shortPassword();
-  return password;
+/** The keys a guessing limit counts for this call: the address and the device id. */
+function limitKeys(call: Call, email: string, deviceId = ''): string[] {
+  const device = (deviceId || headerText(call.headers.deviceid)).slice(0, 128);
+  return [`address:${email}`, ...(device ? [`device:${device}`] : [])];
+}
+
+/** Checks a password under the limit of wrong ones; a right one gives its slot back. */
+async function guardedVerify(call: Call, keys: string[], password: string, account: Account): Promise<boolean> {
+  const { limits } = call.ctx;
+  await limits.take('password', call.request, keys);
+  const right = await verifyPassword(password, account.password);
+  if (right) await limits.giveBack('password', call.request, keys);
+  return right;
 }
 
 function platformOf(text: string | undefined): DevicePlatform {
@@ -70,11 +112,13 @@ function platformOf(text: string | undefined): DevicePlatform {
 
 const shortText = (text: string | undefined, fallback: string) => (text ?? '').trim().slice(0, 100) || fallback;
 
+type DeviceInput = { deviceId: string; platform?: string; type?: string; name?: string };
+
 /** Binds the signing device and hands out a token that belongs to the account. */
-function signIn(call: Call, account: Account): SignInBean {
+function signIn(call: Call<DeviceInput>, account: Account): SignInBean {
   const { state } = call.ctx;
-  const { params } = call;
-  const deviceId = params.deviceId ?? '';
+  const params = call.input;
+  const deviceId = params.deviceId;
   const platform = platformOf(params.platform);
   const bound = state.accounts.bindForSignIn(
     account,
@@ -88,108 +132,111 @@ function signIn(call: Call, account: Account): SignInBean {
   return { type: 'token', data: token, expire, sweet: state.sweet };
 }
 
-function requireDevice(params: Params): void {
-  if ((params.deviceId ?? '') === '') throw fail.deviceMissing();
-}
-
-function emailCheck(call: Call) {
-  const email = addressOf(call.params);
+function emailCheck(call: Call<Static<typeof AddressInput>>) {
+  const email = addressOf(call.input.email);
   return { exist: call.ctx.state.accounts.byAddress(email) !== undefined };
 }
 
-function emailRegisterCode(call: Call): null {
-  const { accounts } = call.ctx.state;
-  const email = addressOf(call.params);
-  if (accounts.byAddress(email)) throw fail.addressTaken();
-  accounts.sendCode(email, 'register');
+/** Mails a code, within the limit of code requests per address and device. */
+async function mailCode(call: Call, email: string, purpose: 'register' | 'reset'): Promise<null> {
+  await call.ctx.limits.take('code', call.request, limitKeys(call, email));
+  call.ctx.state.accounts.sendCode(email, purpose);
   return null;
 }
 
-function emailRegister(call: Call): SignInBean {
-  const { accounts } = call.ctx.state;
-  const { params } = call;
-  const email = addressOf(params);
+async function emailRegisterCode(call: Call<Static<typeof AddressInput>>): Promise<null> {
+  const email = addressOf(call.input.email);
+  if (call.ctx.state.accounts.byAddress(email)) throw fail.addressTaken();
+  return mailCode(call, email, 'register');
+}
+
+async function emailRegister(call: Call<Static<typeof RegisterInput>>): Promise<SignInBean> {
+  const { accounts, engagement } = call.ctx.state;
+  const { input } = call;
+  const email = addressOf(input.email);
   if (accounts.byAddress(email)) throw fail.addressTaken();
-  const password = checkNewPassword(params.password);
-  requireDevice(params);
-  const invite = (params.inviteCode ?? '').trim();
+  const invite = (input.inviteCode ?? '').trim();
   const inviter = invite === '' ? undefined : accounts.byInviteCode(invite);
   if (invite !== '' && !inviter) throw fail.unknownInvite();
   if (accounts.deviceLimit < 1) throw fail.deviceLimit();
   // The code goes last, so a refusal above leaves it usable.
-  if (!accounts.takeCode(email, 'register', params.emailCode ?? '')) throw fail.wrongCode();
-  const account = accounts.addEmailAccount(email, hashPassword(password));
-  if (inviter) account.invitedBy = inviter.id;
+  if (!accounts.takeCode(email, 'register', input.emailCode ?? '')) throw fail.wrongCode();
+  const hash = await hashPassword(input.password);
+  // The address may have been taken while the password was hashed.
+  if (accounts.byAddress(email)) throw fail.addressTaken();
+  const account = accounts.addEmailAccount(email, hash);
+  if (inviter) {
+    account.invitedBy = inviter.id;
+    engagement.addInvite(inviter.id, maskedAddress(email));
+  }
   return signIn(call, account);
 }
 
-function emailLogin(call: Call): SignInBean {
-  const { params } = call;
-  const email = addressOf(params);
+async function emailLogin(call: Call<Static<typeof LoginInput>>): Promise<SignInBean> {
+  const { input } = call;
+  const email = addressOf(input.email);
   const account = call.ctx.state.accounts.byAddress(email);
   if (!account) throw fail.noAccount();
-  if (!verifyPassword(params.password ?? '', account.password)) throw fail.wrongPassword();
-  requireDevice(params);
+  if (!(await guardedVerify(call, limitKeys(call, email, input.deviceId), input.password, account))) {
+    throw fail.wrongPassword();
+  }
   return signIn(call, account);
 }
 
-function passwordCheck(call: Call): null {
-  const { accounts } = call.ctx.state;
-  const email = addressOf(call.params);
-  if (!accounts.byAddress(email)) throw fail.noAccount();
-  accounts.sendCode(email, 'reset');
-  return null;
+async function passwordCheck(call: Call<Static<typeof AddressInput>>): Promise<null> {
+  const email = addressOf(call.input.email);
+  if (!call.ctx.state.accounts.byAddress(email)) throw fail.noAccount();
+  return mailCode(call, email, 'reset');
 }
 
-function passwordReset(call: Call): null {
+async function passwordReset(call: Call<Static<typeof ResetInput>>): Promise<null> {
   const { accounts, sessions } = call.ctx.state;
-  const { params } = call;
-  const email = addressOf(params);
+  const { input } = call;
+  const email = addressOf(input.email);
   const account = accounts.byAddress(email);
   if (!account) throw fail.noAccount();
-  const password = checkNewPassword(params.password);
-  if (!accounts.takeCode(email, 'reset', params.code ?? '')) throw fail.wrongCode();
-  account.password = hashPassword(password);
+  if (!accounts.takeCode(email, 'reset', input.code ?? '')) throw fail.wrongCode();
+  account.password = await hashPassword(input.password);
   // Whoever knew the old password is signed out everywhere.
   sessions.revoke(account.id);
   return null;
 }
 
-function passwordChange(call: SignedCall): null {
-  const { account } = call.session;
-  const { params } = call;
+async function passwordChange(call: SignedCall<Static<typeof ChangeInput>>): Promise<null> {
+  const { account, record } = call.session;
+  const { input } = call;
   if (account.email === '') throw fail.notAnAccount();
-  if (!verifyPassword(params.oldPassword ?? '', account.password)) throw fail.wrongPassword();
-  const password = checkNewPassword(params.newPassword);
-  account.password = hashPassword(password);
+  const keys = limitKeys(call, account.email, record.deviceId);
+  if (!(await guardedVerify(call, keys, input.oldPassword, account))) throw fail.wrongPassword();
+  account.password = await hashPassword(input.newPassword);
   call.ctx.state.sessions.revoke(account.id);
   return null;
 }
 
-function removeDevice(call: SignedCall): null {
+function removeDevice(call: SignedCall<Static<typeof RemoveDeviceInput>>): null {
   const { account } = call.session;
-  const rowId = Number(call.params.id ?? '');
-  const removed = Number.isInteger(rowId) ? call.ctx.state.accounts.unbind(account, rowId) : undefined;
+  const rowId = Number(call.input.id);
+  const removed = Number.isSafeInteger(rowId) ? call.ctx.state.accounts.unbind(account, rowId) : undefined;
   if (!removed) throw fail.noSuchDevice();
   // An unbound device is signed out of the account, this one included.
   call.ctx.state.sessions.revoke(account.id, removed.deviceId);
   return null;
 }
 
-function reward(call: SignedCall) {
-  if (call.params.type !== 'sign') throw fail.unknownReward();
+function reward(call: SignedCall<Static<typeof RewardInput>>) {
+  if (call.input.type !== 'sign') throw fail.unknownReward();
   if (!call.ctx.state.accounts.claimSign(call.session.account)) throw fail.alreadyClaimed();
   return { signRewarded: 1 };
 }
 
 export const accountRoutes = {
-  'Mobile/emailCheck': { needsToken: false, handle: emailCheck },
-  'Mobile/emailRegisterCode': { needsToken: false, handle: emailRegisterCode },
-  'Mobile/emailRegister': { needsToken: false, handle: emailRegister },
-  'Mobile/emailLogin': { needsToken: false, handle: emailLogin },
-  'account/passwordCheck': { needsToken: false, handle: passwordCheck },
-  'account/passwordReset': { needsToken: false, handle: passwordReset },
-  'account/passwordChange': { needsToken: true, handle: passwordChange },
-  'Mobile/removeDevice': { needsToken: true, handle: removeDevice },
-  'func/reward': { needsToken: true, handle: reward },
+  'Mobile/emailCheck': open(AddressInput, emailCheck),
+  'Mobile/emailRegisterCode': open(AddressInput, emailRegisterCode),
+  'Mobile/emailRegister': open(RegisterInput, emailRegister),
+  'Mobile/emailLogin': open(LoginInput, emailLogin),
+  'account/passwordCheck': open(AddressInput, passwordCheck),
+  'account/passwordReset': open(ResetInput, passwordReset),
+  'account/passwordChange': signed(ChangeInput, passwordChange),
+  'Mobile/removeDevice': signed(RemoveDeviceInput, removeDevice),
+  'func/reward': signed(RewardInput, reward),
 } satisfies RouteTable;

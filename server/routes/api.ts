@@ -1,10 +1,13 @@
-// The backend pipeline shared by the three base addresses: log, faults, token check, envelope, seal.
+// The backend pipeline shared by the three base addresses: log, faults, token check, input check, envelope,
+// seal. The API takes form bodies only (and the multipart upload on its own path); whatever else arrives
+// is answered with an enciphered refusal, never with a framework error page.
 import { randomBytes } from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Envelope } from '../../src/api/protocol';
 import type { BaseName } from '../faults';
+import type { LogEntry } from '../state';
 import {
   ApiError,
   bilingual,
@@ -15,18 +18,21 @@ import {
   sealEnvelope,
   successEnvelope,
 } from '../wire';
+import { accountRoutes } from './accounts';
 import {
   emptyParams,
   headerText,
-  type Call,
+  type Arrived,
   type Params,
   type Route,
   type RouteTable,
   type ServerContext,
+  type Session,
 } from './context';
-import { accountRoutes } from './accounts';
 import { engagementRoutes } from './engagement';
+import { BadForm, decodeForm, FORM_BODY_LIMIT, nestFields } from './form';
 import { lineRoutes } from './lines';
+import { BAD_REQUEST, refusalError } from './schema';
 import { sessionRoutes } from './session';
 import { registerUpload, supportRoutes } from './support';
 
@@ -46,21 +52,6 @@ const PUBLIC_PARAMS = new Set(['inviteCode']);
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Decodes a form body; every field is kept, "__proto__" included. */
-export function decodeForm(body: string): Params {
-  const out = emptyParams();
-  for (const [key, value] of new URLSearchParams(body)) out[key] = value;
-  return out;
-}
-
-/** Flat text fields of a parsed body (a decoded form, or JSON from a client that sent that). */
-export function flatParams(body: unknown): Params {
-  const out = emptyParams();
-  if (!body || typeof body !== 'object') return out;
-  for (const [key, value] of Object.entries(body)) out[key] = String(value);
-  return out;
 }
 
 export function isSecretParam(name: string): boolean {
@@ -85,20 +76,74 @@ export function routeFor(path: string): Route | undefined {
   return Object.hasOwn(apiRoutes, path) ? apiRoutes[path as keyof RouteTable] : undefined;
 }
 
-function answer(call: Call, route: Route | undefined): Envelope {
+function refusal(error: ApiError): Envelope {
+  return { code: error.code, bean: null, msg: bilingual(error.en, error.cn) };
+}
+
+async function answer(call: Arrived, route: Route | undefined, form: BadForm | undefined): Promise<Envelope> {
   if (!route) return { code: 404, bean: null, msg: bilingual('Unknown request', '未知请求') };
   try {
-    if (!route.needsToken) return successEnvelope(route.handle(call));
-    const { state } = call.ctx;
-    const token = headerText(call.headers.authorization);
-    const record = state.sessions.live(token);
-    const account = record && state.accounts.get(record.accountId);
-    if (!record || !account) return { code: 3, bean: null, msg: defaultMessage(3) };
-    return successEnvelope(route.handle({ ...call, session: { token, record, account } }));
+    let session: Session | undefined;
+    if (route.needsToken) {
+      const { state } = call.ctx;
+      const token = headerText(call.headers.authorization);
+      const record = state.sessions.live(token);
+      const account = record && state.accounts.get(record.accountId);
+      if (!record || !account) return { code: 3, bean: null, msg: defaultMessage(3) };
+      session = { token, record, account };
+    }
+    if (form) throw refusalError(BAD_REQUEST);
+    return successEnvelope(await route.serve(call, session));
   } catch (error) {
-    if (error instanceof ApiError) return { code: error.code, bean: null, msg: bilingual(error.en, error.cn) };
+    if (error instanceof ApiError) return refusal(error);
     return { code: 500, bean: null, msg: bilingual('Server error', '服务器错误') };
   }
+}
+
+/** What the body was: its flat fields for the log, and the nested record for the route (or why not). */
+function readBody(body: unknown): { params: Params; fields: unknown; form?: BadForm } {
+  if (typeof body !== 'string' || body === '') return { params: emptyParams(), fields: Object.create(null) };
+  try {
+    const params = decodeForm(body);
+    try {
+      return { params, fields: nestFields(params) };
+    } catch (error) {
+      return { params, fields: undefined, form: error instanceof BadForm ? error : new BadForm('not a form') };
+    }
+  } catch (error) {
+    return { params: emptyParams(), fields: undefined, form: error instanceof BadForm ? error : new BadForm('') };
+  }
+}
+
+function bodyBytes(request: FastifyRequest): number | undefined {
+  const length = Number(headerText(request.headers['content-length']));
+  return Number.isSafeInteger(length) && length > 0 ? length : undefined;
+}
+
+function logArrival(
+  ctx: ServerContext,
+  name: BaseName,
+  request: FastifyRequest,
+  path: string,
+  params: Params,
+  known: boolean,
+): LogEntry {
+  const bytes = bodyBytes(request);
+  return ctx.state.log.record({
+    port: request.socket.localPort ?? 0,
+    server: name,
+    path,
+    // An unknown path is logged by its size only: what a stranger sends is not kept.
+    params: known ? redact(params) : emptyParams(),
+    ...(bytes === undefined ? {} : { bytes }),
+    hasToken: headerText(request.headers.authorization) !== '',
+    hasCookie: hasSessionCookie(request),
+    at: new Date().toISOString(),
+  });
+}
+
+function seal(ctx: ServerContext, path: string, envelope: Envelope, bootstrap = false): string {
+  return sealEnvelope(envelope, isBootstrapPath(path) || bootstrap ? bootstrapKey : responseKey(ctx.state.sweet));
 }
 
 /** One arriving call, however its body was encoded. */
@@ -106,30 +151,26 @@ export interface Arrival {
   request: FastifyRequest;
   reply: FastifyReply;
   path: string;
-  params: Params;
+  /** The parsed body: a form's text, or for the upload nothing (it reads its parts itself). */
+  body?: unknown;
+  fields?: unknown;
 }
 
 /**
- * Serves one call from arrival to sealed answer: request log (redacted), path faults, token check,
- * the route's bean in an envelope, the seal. The form route below feeds it decoded fields; a route with
- * another body (the multipart photo upload, func/ticketImageUpload) reads its parts first and hands
- * them over the same way, with a route that stores what it read.
+ * Serves one call from arrival to sealed answer: request log (redacted), path faults, token check, the
+ * input checked against the route's schema, the route's bean in an envelope, the seal. The form route
+ * below feeds it the form's text; the multipart photo upload (func/ticketImageUpload) hands over a route
+ * that reads its parts once the token is checked.
  */
 export async function serveCall(
   ctx: ServerContext,
   name: BaseName,
-  { request, reply, path, params }: Arrival,
+  { request, reply, path, body, fields: given }: Arrival,
   route: Route | undefined,
 ): Promise<FastifyReply> {
-  ctx.state.log.record({
-    port: request.socket.localPort ?? 0,
-    server: name,
-    path,
-    params: redact(params),
-    hasToken: headerText(request.headers.authorization) !== '',
-    hasCookie: hasSessionCookie(request),
-    at: new Date().toISOString(),
-  });
+  const { params, fields, form } =
+    given === undefined ? readBody(body) : { params: emptyParams(), fields: given, form: undefined };
+  const entry = logArrival(ctx, name, request, path, params, route !== undefined);
 
   const fault = ctx.faults.take(path);
   if (fault?.hang) {
@@ -144,7 +185,15 @@ export async function serveCall(
     envelope = { code: fault.code, bean: null };
     if (fault.msg !== null) envelope.msg = fault.msg ?? defaultMessage(fault.code);
   } else {
-    envelope = answer({ ctx, params, headers: request.headers }, route);
+    const call: Arrived = {
+      ctx,
+      request,
+      params,
+      fields,
+      headers: request.headers,
+      note: (more) => ctx.state.log.amend(entry, more),
+    };
+    envelope = await answer(call, route, form);
     if (envelope.code === 200 && fault?.patch) {
       const bean = envelope.bean;
       envelope.bean =
@@ -152,18 +201,49 @@ export async function serveCall(
     }
   }
 
-  const key = isBootstrapPath(path) || fault?.bootstrapKey ? bootstrapKey : responseKey(ctx.state.sweet);
-  let body = sealEnvelope(envelope, key);
-  if (fault?.body === 'garbage') body = randomBytes(64).toString('base64');
-  else if (fault?.body === 'truncated') body = body.slice(0, Math.floor(body.length / 2));
-  else if (fault?.body === 'empty') body = '';
-  return reply.type('text/plain; charset=utf-8').send(body);
+  let text = seal(ctx, path, envelope, fault?.bootstrapKey);
+  if (fault?.body === 'garbage') text = randomBytes(64).toString('base64');
+  else if (fault?.body === 'truncated') text = text.slice(0, Math.floor(text.length / 2));
+  else if (fault?.body === 'empty') text = '';
+  return reply.type('text/plain; charset=utf-8').send(text);
+}
+
+function pathOf(request: FastifyRequest): string {
+  return (request.url.split('?')[0] ?? '').replace(/^\/+/, '');
+}
+
+/** A request the framework refused (a body too large, not a form, malformed): an enciphered refusal. */
+function refuseRequest(
+  ctx: ServerContext,
+  name: BaseName,
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const path = pathOf(request);
+  logArrival(ctx, name, request, path, emptyParams(), false);
+  const status = error.statusCode ?? 500;
+  const envelope =
+    status === 413
+      ? refusal(new ApiError(10413, 'The request is too large', '请求过大'))
+      : status < 500
+        ? refusal(refusalError(BAD_REQUEST))
+        : { code: 500, bean: null, msg: bilingual('Server error', '服务器错误') };
+  return reply
+    .code(200)
+    .type('text/plain; charset=utf-8')
+    .send(seal(ctx, path, envelope));
 }
 
 export function registerApi(app: FastifyInstance, ctx: ServerContext, name: BaseName): void {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, decodeForm(String(body)));
-  });
+  // Forms only: the framework's JSON and text parsers would hand the routes values of any shape.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
+    (_request, body, done) => done(null, body),
+  );
+  app.setErrorHandler((error: FastifyError, request, reply) => refuseRequest(ctx, name, error, request, reply));
 
   app.addHook('onRequest', async (request, reply) => {
     if (!hasSessionCookie(request)) {
@@ -176,8 +256,8 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext, name: Base
   });
 
   app.post('/*', async (request: FastifyRequest, reply: FastifyReply) => {
-    const path = (request.url.split('?')[0] ?? '').replace(/^\/+/, '');
-    return serveCall(ctx, name, { request, reply, path, params: flatParams(request.body) }, routeFor(path));
+    const path = pathOf(request);
+    return serveCall(ctx, name, { request, reply, path, body: request.body }, routeFor(path));
   });
   registerUpload(app, ctx, name, serveCall);
 }

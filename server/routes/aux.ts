@@ -1,14 +1,25 @@
 // The auxiliary port: DNS-over-HTTPS resolver, reference sites and the pages the app links to.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 import { sealAddressRecord } from '../../src/api/cipher';
 import { DNS_TXT_TYPE, type DnsAnswer } from '../../src/api/protocol';
 import { BASE_NAMES, type SiteMode } from '../faults';
-import { devSettings, discoveryKey } from '../wire';
+import { devSettings, discoveryKey, validImageSignature } from '../wire';
 import { headerText, type ServerContext } from './context';
 import { IMAGE_ROUTE } from './support';
 
-type Query = Record<string, string | undefined>;
+// Each query field once, as text: a repeated one is an array and fails the schema (400).
+const DnsQuery = Type.Object({
+  name: Type.Optional(Type.String({ maxLength: 253 })),
+  type: Type.Optional(Type.String({ maxLength: 8 })),
+});
+const ImageParams = Type.Object({ name: Type.String({ pattern: '^[0-9a-f]{32}\\.(jpg|png|gif|webp)$' }) });
+const ImageQuery = Type.Object({
+  e: Type.Optional(Type.String({ pattern: '^\\d{1,12}$' })),
+  s: Type.Optional(Type.String({ pattern: '^[0-9a-f]{64}$' })),
+});
 
 function logAux(ctx: ServerContext, request: FastifyRequest, path: string, params: Record<string, unknown>): void {
   ctx.state.log.record({
@@ -65,15 +76,16 @@ function page(title: string, text: string): string {
   );
 }
 
-export function registerAux(app: FastifyInstance, ctx: ServerContext): void {
+export function registerAux(untyped: FastifyInstance, ctx: ServerContext): void {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith('/__control') && ctx.faults.latencyMs > 0) {
       await new Promise((resolve) => setTimeout(resolve, ctx.faults.latencyMs));
     }
   });
 
-  app.get('/dns-query', async (request, reply) => {
-    const { name = '', type = '' } = request.query as Query;
+  app.get('/dns-query', { schema: { querystring: DnsQuery } }, async (request, reply) => {
+    const { name = '', type = '' } = request.query;
     logAux(ctx, request, 'dns-query', { name, type });
     const mode = ctx.faults.dns.mode;
     if (failAs(mode, request, reply)) return reply;
@@ -116,15 +128,26 @@ export function registerAux(app: FastifyInstance, ctx: ServerContext): void {
       .send(page('Invite friends', 'Share your link: each friend who signs up earns you free VIP days.'));
   });
 
-  // Stored ticket pictures, by the names the upload gave them; nothing else is reachable here.
-  app.get(`/${IMAGE_ROUTE}/:name`, async (request, reply) => {
-    const { name } = request.params as { name: string };
-    const image = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/.test(name) ? ctx.state.tickets.images.get(name) : undefined;
-    if (!image) return reply.code(404).type('text/plain').send('Not Found');
-    return reply
-      .type(image.mime)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, max-age=3600')
-      .send(image.data);
-  });
+  // Stored ticket pictures, by the signed addresses a conversation hands to the account it belongs to; an
+  // address without a valid, unexpired signature is answered as if there were no such picture.
+  const missing = (reply: FastifyReply) => reply.code(404).type('text/plain').send('Not Found');
+  app.get(
+    `/${IMAGE_ROUTE}/:name`,
+    {
+      schema: { params: ImageParams, querystring: ImageQuery },
+      // A malformed address is as unknown as a wrong one.
+      errorHandler: (_error, _request, reply) => missing(reply),
+    },
+    async (request, reply) => {
+      const { name } = request.params;
+      const { e = '', s = '' } = request.query;
+      const image = validImageSignature(name, Number(e), s) ? ctx.state.tickets.images.get(name) : undefined;
+      if (!image) return missing(reply);
+      return reply
+        .type(image.mime)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'private, max-age=3600')
+        .send(image.data);
+    },
+  );
 }

@@ -1,15 +1,22 @@
 // What every route sees: the shared state, the fault settings and the call itself.
 import type { Server } from 'node:http';
 
+import type { FastifyRequest } from 'fastify';
+import type { Static, TObject } from 'typebox';
+
 import type { ApiBean, ApiPath } from '../../src/api/wire';
 import type { BaseName, Faults } from '../faults';
+import type { Limits } from '../limits';
 import type { Account, State, TokenRecord } from '../state';
+import { checker } from './schema';
 
 export type AddressName = BaseName | 'aux';
 
 export interface ServerContext {
   state: State;
   faults: Faults;
+  /** Guessing limits; a reset starts them afresh. */
+  limits: Limits;
   /** Base addresses as listened on, "http://127.0.0.1:9527/" and so on. */
   addresses: Record<AddressName, string>;
   servers: Map<BaseName, Server>;
@@ -21,10 +28,21 @@ export interface ServerContext {
  */
 export type Params = Readonly<Record<string, string>>;
 
-export interface Call {
+/** One arriving call, before its input is checked. */
+export interface Arrived {
   ctx: ServerContext;
+  request: FastifyRequest;
+  /** The flat fields as they came (the upload's are what it read). */
   params: Params;
+  /** The fields nested as the app flattened them; checked against the route's schema. */
+  fields: unknown;
   headers: Record<string, string | string[] | undefined>;
+  /** Adds fields to this call's log entry (the upload logs what it read). */
+  note(params: Record<string, string>): void;
+}
+
+export interface Call<I = unknown> extends Omit<Arrived, 'fields'> {
+  input: I;
 }
 
 export interface Session {
@@ -34,13 +52,42 @@ export interface Session {
 }
 
 /** A call on a route that needs a token; the pipeline has checked it. */
-export interface SignedCall extends Call {
+export interface SignedCall<I = unknown> extends Call<I> {
   session: Session;
 }
 
-// Property (not method) signatures, so a handler that reads the session cannot sit on a route without a token.
-export type Route<Bean = unknown> =
-  { needsToken: false; handle: (call: Call) => Bean } | { needsToken: true; handle: (call: SignedCall) => Bean };
+/** A route: whether it needs a token, and how it serves a call once its token is checked. */
+export interface Route<Bean = unknown> {
+  readonly needsToken: boolean;
+  serve(call: Arrived, session: Session | undefined): Bean | Promise<Bean>;
+}
+
+/** A route without a token; its input is checked against the schema first. */
+export function open<S extends TObject, Bean>(
+  schema: S,
+  handle: (call: Call<Static<S>>) => Bean | Promise<Bean>,
+): Route<Bean> {
+  const check = checker(schema);
+  return {
+    needsToken: false,
+    serve: ({ fields, ...call }) => handle({ ...call, input: check(fields) }),
+  };
+}
+
+/** A route that needs a live token; the pipeline refuses the call before the input is read without one. */
+export function signed<S extends TObject, Bean>(
+  schema: S,
+  handle: (call: SignedCall<Static<S>>) => Bean | Promise<Bean>,
+): Route<Bean> {
+  const check = checker(schema);
+  return {
+    needsToken: true,
+    serve: ({ fields, ...call }, session) => {
+      if (!session) throw new Error('a signed route was served without a session');
+      return handle({ ...call, session, input: check(fields) });
+    },
+  };
+}
 
 /** Routes by path; the handler of a path answers that path's bean. */
 export type RouteTable = { [P in ApiPath]?: Route<ApiBean<P>> };

@@ -1,8 +1,14 @@
 // Invitations, messages and the version check.
+import type { Static } from 'typebox';
+
 import type { InviteEntry, MessageRecord, RewardSummary, VersionInfo } from '../../src/api/wire';
 import { compareVersions } from '../state/engagement';
 import { ApiError, bilingual } from '../wire';
-import { headerText, type Call, type RouteTable, type SignedCall } from './context';
+import { headerText, open, signed, type Call, type RouteTable, type SignedCall } from './context';
+import { Id, Input, NoInput } from './schema';
+
+const NO_MESSAGE = { code: 10404, en: 'The message does not exist', cn: '消息不存在' };
+const MessageReadInput = Input({ id: Id(NO_MESSAGE) });
 
 function inviteData(call: SignedCall): RewardSummary {
   const { engagement } = call.ctx.state;
@@ -12,8 +18,8 @@ function inviteData(call: SignedCall): RewardSummary {
   return {
     url,
     discount: engagement.discount,
-    reg: engagement.invites.length,
-    reward: engagement.rewardedDays(),
+    reg: engagement.invitesOf(account.id).length,
+    reward: engagement.rewardedDays(account.id),
     firstPay: engagement.firstPay,
     text: {
       link: {
@@ -25,7 +31,7 @@ function inviteData(call: SignedCall): RewardSummary {
 }
 
 function inviteList(call: SignedCall): InviteEntry[] {
-  return call.ctx.state.engagement.invites.map((record) => ({ ...record }));
+  return call.ctx.state.engagement.invitesOf(call.session.account.id).map((record) => ({ ...record }));
 }
 
 function messageList(call: SignedCall): MessageRecord[] {
@@ -40,10 +46,10 @@ function messageList(call: SignedCall): MessageRecord[] {
   }));
 }
 
-function messageRead(call: SignedCall): null {
-  const id = Number(call.params.id ?? '');
-  if (!Number.isInteger(id) || !call.ctx.state.engagement.markRead(call.session.account.id, id)) {
-    throw new ApiError(10404, 'The message does not exist', '消息不存在');
+function messageRead(call: SignedCall<Static<typeof MessageReadInput>>): null {
+  const id = Number(call.input.id);
+  if (!call.ctx.state.engagement.markRead(call.session.account.id, id)) {
+    throw new ApiError(NO_MESSAGE.code, NO_MESSAGE.en, NO_MESSAGE.cn);
   }
   return null;
 }
@@ -58,9 +64,9 @@ function checkVersion(call: Call): VersionInfo {
 }
 
 export const engagementRoutes = {
-  'Func/inviteData': { needsToken: true, handle: inviteData },
-  'Func/inviteList': { needsToken: true, handle: inviteList },
-  'func/messageList': { needsToken: true, handle: messageList },
-  'func/messageRead': { needsToken: true, handle: messageRead },
-  'Mobile/checkVersion': { needsToken: false, handle: checkVersion },
+  'Func/inviteData': signed(NoInput, inviteData),
+  'Func/inviteList': signed(NoInput, inviteList),
+  'func/messageList': signed(NoInput, messageList),
+  'func/messageRead': signed(MessageReadInput, messageRead),
+  'Mobile/checkVersion': open(NoInput, checkVersion),
 } satisfies RouteTable;

@@ -1,8 +1,48 @@
 // Service functions: line catalogue, nodes, link start and end, routing rule, fault reports.
+import { Type, type Static } from 'typebox';
+
 import type { LineListBean, LinkNode, ProxyRule } from '../../src/api/wire';
 import type { Line } from '../state';
 import { ApiError } from '../wire';
-import type { RouteTable, SignedCall } from './context';
+import { signed, type RouteTable, type SignedCall } from './context';
+import { Input, NoInput, Text } from './schema';
+
+const Short = () => Type.Optional(Text(64));
+/** Sent by the app, but the device is always the session's own. */
+const DeviceField = Type.Optional(Text(128));
+
+const LinkNodeInput = Input({
+  lineId: Type.Optional(Text(16)),
+  deviceId: DeviceField,
+  model: Short(),
+  platform: Short(),
+  os: Short(),
+  osVersion: Short(),
+  pv: Short(),
+});
+const LinkStartInput = Input({ speed: Type.Optional(Text(8192)), deviceId: DeviceField });
+const LinkEndInput = Input({ deviceId: DeviceField });
+
+const ReportText = () => Type.Optional(Text(256));
+/** The network details go field by field; at most two levels, as the network service reports them. */
+const NetInfo = Type.Record(
+  Type.String({ maxLength: 64 }),
+  Type.Union([Text(256), Type.Record(Type.String({ maxLength: 64 }), Text(256), { maxProperties: 32 })]),
+  { maxProperties: 32 },
+);
+const FaultReportInput = Input({
+  deviceId: ReportText(),
+  deviceName: ReportText(),
+  modelName: ReportText(),
+  Network: ReportText(),
+  connectTime: ReportText(),
+  language: ReportText(),
+  systemVersion: ReportText(),
+  localNetworkTimeout: ReportText(),
+  domain: ReportText(),
+  ip: ReportText(),
+  netInfo: Type.Optional(NetInfo),
+});
 
 function linkList(call: SignedCall): LineListBean {
   return {
@@ -16,13 +56,14 @@ function linkList(call: SignedCall): LineListBean {
   };
 }
 
+/** The device a link belongs to is the one the session was issued to, whatever the form names. */
 function deviceOf(call: SignedCall): string {
-  return call.params.deviceId || call.session.record.deviceId;
+  return call.session.record.deviceId;
 }
 
-function linkNode(call: SignedCall) {
+function linkNode(call: SignedCall<Static<typeof LinkNodeInput>>) {
   const { catalogue, links } = call.ctx.state;
-  const lineId = call.params.lineId ?? '';
+  const lineId = call.input.lineId ?? '';
   const line = lineId === '' ? catalogue.best() : catalogue.find(lineId);
   if (!line) throw new ApiError(10404, 'This line is not available', '该线路不可用');
   links.chosenLine.set(deviceOf(call), line.id);
@@ -41,11 +82,11 @@ function parseSpeed(text: string | undefined): string[] {
   }
 }
 
-function linkStart(call: SignedCall): LinkNode {
+function linkStart(call: SignedCall<Static<typeof LinkStartInput>>): LinkNode {
   const { state, faults } = call.ctx;
   const all = state.catalogue.lines;
   const deviceId = deviceOf(call);
-  const ips = parseSpeed(call.params.speed);
+  const ips = parseSpeed(call.input.speed);
   // The line chosen by the last node request first, then any line holding the address.
   const chosen = all.find((l) => l.id === state.links.chosenLine.get(deviceId));
   const lines = chosen ? [chosen, ...all.filter((l) => l !== chosen)] : all;
@@ -93,16 +134,17 @@ function proxyRule(call: SignedCall): ProxyRule {
   };
 }
 
-function faultReport(call: SignedCall): null {
-  call.ctx.state.reports.faultReports.push({ at: new Date().toISOString(), params: { ...call.params } });
+function faultReport(call: SignedCall<Static<typeof FaultReportInput>>): null {
+  // Kept as the flat fields that came, each within its schema's bounds.
+  call.ctx.state.reports.add({ at: new Date().toISOString(), params: { ...call.params } });
   return null;
 }
 
 export const lineRoutes = {
-  'func/linkList': { needsToken: true, handle: linkList },
-  'func/linkNode': { needsToken: true, handle: linkNode },
-  'func/linkStart': { needsToken: true, handle: linkStart },
-  'func/linkEnd': { needsToken: true, handle: linkEnd },
-  'func/proxyRule': { needsToken: true, handle: proxyRule },
-  'func/faultReport': { needsToken: true, handle: faultReport },
+  'func/linkList': signed(NoInput, linkList),
+  'func/linkNode': signed(LinkNodeInput, linkNode),
+  'func/linkStart': signed(LinkStartInput, linkStart),
+  'func/linkEnd': signed(LinkEndInput, linkEnd),
+  'func/proxyRule': signed(NoInput, proxyRule),
+  'func/faultReport': signed(FaultReportInput, faultReport),
 } satisfies RouteTable;

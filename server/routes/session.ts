@@ -1,24 +1,40 @@
 // Session entry: guest sign-in, response key, session record, client notice, token refresh, marquee.
+import { Type, type Static } from 'typebox';
+
 import type { BilingualText, SessionRecord } from '../../src/api/wire';
 import type { State } from '../state';
 import { SIGN_GIVE_TIME, utcDay } from '../state/accounts';
-import { ApiError, b64, bilingual, devSettings } from '../wire';
-import { headerText, type Call, type RouteTable, type SignedCall } from './context';
+import { b64, bilingual, devSettings } from '../wire';
+import { headerText, open, signed, type Call, type RouteTable, type SignedCall } from './context';
+import { Input, NoInput, Text } from './schema';
+
+/** Device ids the app makes are short; this leaves room for any platform's. */
+export const DeviceId = Text(128, {
+  min: 1,
+  refusal: { code: 10001, en: 'The device id is missing', cn: '缺少设备标识' },
+});
+
+const TouristInput = Input({ deviceId: DeviceId });
+const ClientInput = Input({
+  clientVersion: Type.Optional(Text(32)),
+  os: Type.Optional(Text(16)),
+  appId: Type.Optional(Text(64)),
+});
 
 function marqueeOf(state: State): BilingualText | null {
   const { marquee } = state.notices;
   return marquee ? bilingual(marquee.en, marquee.cn) : null;
 }
 
-function touristLogin(call: Call) {
+function touristLogin(call: Call<Static<typeof TouristInput>>) {
   const { state } = call.ctx;
-  const deviceId = call.params.deviceId ?? '';
-  if (deviceId === '') throw new ApiError(10001, 'The device id is missing', '缺少设备标识');
-  const { account, created } = state.accounts.guestFor(
+  const { deviceId } = call.input;
+  const { account, created, dropped } = state.accounts.guestFor(
     deviceId,
-    headerText(call.headers.os),
-    headerText(call.headers.osv),
+    headerText(call.headers.os).slice(0, 16),
+    headerText(call.headers.osv).slice(0, 32),
   );
+  if (dropped) state.forget(dropped);
   const device = account.devices.find((d) => d.deviceId === deviceId);
   if (device) device.linkTime = Math.floor(Date.now() / 1000);
   const { token, expire } = state.sessions.issue(account.id, deviceId, state.sweet);
@@ -72,17 +88,18 @@ function client(call: Call) {
 }
 
 function auth(call: SignedCall) {
-  const { record, account } = call.session;
-  // The new token inherits what its holder was told, so a changed sweet is still announced once.
-  const { token, expire } = call.ctx.state.sessions.issue(account.id, record.deviceId, record.sweetIssued);
+  const { token: old, record } = call.session;
+  // The new token inherits what its holder was told, so a changed sweet is still announced once; the old
+  // one ends after a short grace.
+  const { token, expire } = call.ctx.state.sessions.refresh(old, record);
   return { data: token, expire };
 }
 
 export const sessionRoutes = {
-  'Mobile/touristLogin': { needsToken: false, handle: touristLogin },
-  'Mobile/getSweet': { needsToken: false, handle: (call) => call.ctx.state.sweet },
-  'Mobile/info': { needsToken: true, handle: info },
-  'Mobile/client': { needsToken: false, handle: client },
-  'Mobile/auth': { needsToken: true, handle: auth },
-  'Mobile/awaken': { needsToken: true, handle: (call) => ({ marquee: marqueeOf(call.ctx.state) }) },
+  'Mobile/touristLogin': open(TouristInput, touristLogin),
+  'Mobile/getSweet': open(NoInput, (call) => call.ctx.state.sweet),
+  'Mobile/info': signed(NoInput, info),
+  'Mobile/client': open(ClientInput, client),
+  'Mobile/auth': signed(NoInput, auth),
+  'Mobile/awaken': signed(NoInput, (call) => ({ marquee: marqueeOf(call.ctx.state) })),
 } satisfies RouteTable;

@@ -2,30 +2,49 @@
 // the multipart picture upload.
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
 
+import { isTicketType, MAX_TICKET_CONTENT, MAX_TICKET_PHOTOS, MAX_TICKET_TITLE } from '../../src/api/rules';
 import type { GreenChannelBean, TicketConversation, TicketSummary } from '../../src/api/wire';
 import { UPLOAD_PATH } from '../../src/api/wire';
 import type { BaseName } from '../faults';
+import { TOO_MANY } from '../limits';
 import {
   detectImage,
   MAX_IMAGE_BYTES,
-  MAX_IMAGES_PER_MESSAGE,
+  MAX_MESSAGES_PER_TICKET,
   SUPPORT_USER_ID,
-  TICKET_TYPES,
   type StoredTicket,
 } from '../state/tickets';
-import { ApiError } from '../wire';
-import { emptyParams, type Params, type Route, type RouteTable, type ServerContext, type SignedCall } from './context';
-
-const TITLE_LIMIT = 120;
-const CONTENT_LIMIT = 4000;
+import { ApiError, imageSignature } from '../wire';
+import { signed, type Call, type Route, type RouteTable, type ServerContext, type SignedCall } from './context';
+import { Id, Input, NoInput, Text } from './schema';
 
 /** Where the stored pictures are served, on the aux port. */
 export const IMAGE_ROUTE = 'files/tickets';
+/** How long an address handed out for a picture works. */
+export const IMAGE_ADDRESS_LIFETIME_SECONDS = 3600;
 
-export function imageAddress(ctx: ServerContext, name: string): string {
-  return `${ctx.addresses.aux}${IMAGE_ROUTE}/${name}`;
+/** A signed address of a stored picture, for the account a conversation was shown to. */
+export function imageAddress(ctx: ServerContext, name: string, now = Date.now()): string {
+  const expiresAt = Math.floor(now / 1000) + IMAGE_ADDRESS_LIFETIME_SECONDS;
+  return `${ctx.addresses.aux}${IMAGE_ROUTE}/${name}?e=${expiresAt}&s=${imageSignature(name, expiresAt)}`;
 }
+
+const invalid = (en: string, cn: string) => ({ code: 10422, en, cn });
+const NOT_FOUND = { code: 10404, en: 'This ticket does not exist', cn: '工单不存在' };
+
+const GreenChannelInput = Input({ mode: Text(16), os: Type.Optional(Text(16)) });
+const TicketAddInput = Input({
+  subject: Type.Optional(Text(64, { refusal: NOT_FOUND })),
+  title: Type.Optional(Text(MAX_TICKET_TITLE, { refusal: invalid('The title is too long', '标题过长') })),
+  type: Type.Optional(Text(8)),
+  content: Type.Optional(Text(MAX_TICKET_CONTENT, { refusal: invalid('The message is too long', '内容过长') })),
+  file: Type.Optional(
+    Type.Array(Text(64), { maxItems: MAX_TICKET_PHOTOS, refusal: invalid('At most three pictures', '最多三张图片') }),
+  ),
+});
+const TicketViewInput = Input({ id: Id(NOT_FOUND) });
 
 /** Tickets are for e-mail accounts; a guest is asked to sign in first. */
 function accountOf(call: SignedCall) {
@@ -34,50 +53,37 @@ function accountOf(call: SignedCall) {
   return account;
 }
 
-function greenChannel(call: SignedCall): GreenChannelBean {
-  const { mode } = call.params;
+function greenChannel(call: SignedCall<Static<typeof GreenChannelInput>>): GreenChannelBean {
+  const { mode } = call.input;
   if (mode === 'ticket') return { url: `${call.ctx.addresses.aux}pages/support` };
   if (mode === 'invite') return { url: `${call.ctx.addresses.aux}pages/invite` };
   throw new ApiError(10400, 'Unknown channel', '未知渠道');
 }
 
-/** The indexed list fields "file[0]", "file[1]", … in index order. */
-function listField(params: Params, name: string): string[] {
-  const entries: [number, string][] = [];
-  const pattern = new RegExp(`^${name}\\[(\\d+)\\]$`);
-  for (const [key, value] of Object.entries(params)) {
-    const match = pattern.exec(key);
-    if (match) entries.push([Number(match[1]), value]);
-  }
-  return entries.sort((a, b) => a[0] - b[0]).map(([, value]) => value);
-}
-
-function ticketAdd(call: SignedCall): null {
+function ticketAdd(call: SignedCall<Static<typeof TicketAddInput>>): null {
   const account = accountOf(call);
   const { tickets } = call.ctx.state;
-  const subject = (call.params.subject ?? '').trim();
-  const title = (call.params.title ?? '').trim();
-  const content = (call.params.content ?? '').trim();
-  const type = Number(call.params.type);
-  const images = listField(call.params, 'file');
+  const subject = (call.input.subject ?? '').trim();
+  const title = (call.input.title ?? '').trim();
+  const content = (call.input.content ?? '').trim();
+  const type = Number(call.input.type);
+  const images = call.input.file ?? [];
 
   if (content === '') throw new ApiError(10422, 'Please fill in the ticket message', '请填写工单内容');
-  if (content.length > CONTENT_LIMIT) throw new ApiError(10422, 'The message is too long', '内容过长');
-  if (images.length > MAX_IMAGES_PER_MESSAGE) throw new ApiError(10422, 'At most three pictures', '最多三张图片');
   if (!tickets.usable(account.id, images)) throw new ApiError(10424, 'A picture was not found', '图片不存在');
 
   const message = { userId: account.id, content, images };
   if (subject !== '') {
     const ticket = tickets.bySubject(account.id, subject);
-    if (!ticket) throw new ApiError(10404, 'This ticket does not exist', '工单不存在');
+    if (!ticket) throw new ApiError(NOT_FOUND.code, NOT_FOUND.en, NOT_FOUND.cn);
+    if (ticket.messages.length >= MAX_MESSAGES_PER_TICKET) {
+      throw new ApiError(10422, 'This ticket is full, please open a new one', '该工单已满，请新建工单');
+    }
     tickets.append(ticket, message);
     return null;
   }
   if (title === '') throw new ApiError(10422, 'Please fill in the ticket title', '请填写工单标题');
-  if (title.length > TITLE_LIMIT) throw new ApiError(10422, 'The title is too long', '标题过长');
-  if (!(TICKET_TYPES as readonly number[]).includes(type)) {
-    throw new ApiError(10422, 'Please select ticket type', '请选择工单类型');
-  }
+  if (!isTicketType(type)) throw new ApiError(10422, 'Please select ticket type', '请选择工单类型');
   tickets.open(account.id, title, type, message);
   return null;
 }
@@ -92,10 +98,10 @@ function ticket(call: SignedCall): TicketSummary[] {
   return call.ctx.state.tickets.ofAccount(account.id).map(summary);
 }
 
-function ticketView(call: SignedCall): TicketConversation {
+function ticketView(call: SignedCall<Static<typeof TicketViewInput>>): TicketConversation {
   const account = accountOf(call);
-  const found = call.ctx.state.tickets.byId.get(Number(call.params.id));
-  if (!found || found.accountId !== account.id) throw new ApiError(10404, 'This ticket does not exist', '工单不存在');
+  const found = call.ctx.state.tickets.byId.get(Number(call.input.id));
+  if (!found || found.accountId !== account.id) throw new ApiError(NOT_FOUND.code, NOT_FOUND.en, NOT_FOUND.cn);
   // Opening it reads support's reply.
   if (found.state === 2) found.state = 1;
   return {
@@ -110,71 +116,89 @@ function ticketView(call: SignedCall): TicketConversation {
 }
 
 export const supportRoutes = {
-  'func/greenChannel': { needsToken: true, handle: greenChannel },
-  'func/ticketAdd': { needsToken: true, handle: ticketAdd },
-  'func/ticket': { needsToken: true, handle: ticket },
-  'func/ticketView': { needsToken: true, handle: ticketView },
+  'func/greenChannel': signed(GreenChannelInput, greenChannel),
+  'func/ticketAdd': signed(TicketAddInput, ticketAdd),
+  'func/ticket': signed(NoInput, ticket),
+  'func/ticketView': signed(TicketViewInput, ticketView),
 } satisfies RouteTable;
-
-/** What the upload read from the request before the pipeline runs. */
-type Received = { kind: 'image'; data: Buffer } | { kind: 'refused'; error: ApiError };
 
 const NOT_AN_IMAGE = new ApiError(10415, 'Only pictures can be uploaded', '只能上传图片');
 const TOO_LARGE = new ApiError(10413, 'The picture is larger than 5 MB', '图片不能超过 5 MB');
-const NO_FILE = new ApiError(10400, 'No picture was sent', '未收到图片');
+export const NO_FILE = new ApiError(10400, 'No picture was sent', '未收到图片');
 
-async function receive(request: FastifyRequest): Promise<{ received: Received; params: Params }> {
-  const params = emptyParams();
-  if (!request.isMultipart()) return { received: { kind: 'refused', error: NO_FILE }, params };
+/** Uploads one account may have running at once; the app sends one at a time. */
+export const UPLOADS_IN_FLIGHT_PER_ACCOUNT = 2;
+
+/** Reads the one part "file"; only called once the token is checked, so a stranger's body is never read. */
+async function readPicture(call: Call): Promise<Buffer> {
+  const { request } = call;
+  if (!request.isMultipart()) throw NO_FILE;
+  let part;
   try {
-    const part = await request.file();
-    if (!part || part.fieldname !== 'file') return { received: { kind: 'refused', error: NO_FILE }, params };
-    const data = await part.toBuffer();
-    params.type = part.mimetype;
-    params.bytes = String(data.length);
-    if (part.file.truncated) return { received: { kind: 'refused', error: TOO_LARGE }, params };
-    return { received: { kind: 'image', data }, params };
+    part = await request.file();
   } catch {
-    return { received: { kind: 'refused', error: NO_FILE }, params };
+    throw NO_FILE;
   }
+  if (!part || part.fieldname !== 'file') throw NO_FILE;
+  let data: Buffer;
+  try {
+    data = await part.toBuffer();
+  } catch {
+    throw NO_FILE;
+  }
+  call.note({ type: part.mimetype.slice(0, 64), bytes: String(data.length) });
+  if (part.file.truncated) throw TOO_LARGE;
+  return data;
 }
 
-function uploadRoute(received: Received): Route<string[]> {
-  return {
-    needsToken: true,
-    handle: (call) => {
-      const account = accountOf(call);
-      const { tickets } = call.ctx.state;
-      if (tickets.refusal) {
-        const { code, en, cn } = tickets.refusal;
-        tickets.refusal = null;
-        throw new ApiError(code, en, cn);
-      }
-      if (received.kind === 'refused') throw received.error;
-      const mime = detectImage(received.data);
+function uploadRoute(): Route<string[]> {
+  const running = new Map<number, number>();
+  return signed(NoInput, async (call) => {
+    const account = accountOf(call);
+    const { tickets } = call.ctx.state;
+    if (tickets.refusal) {
+      const { code, en, cn } = tickets.refusal;
+      tickets.refusal = null;
+      throw new ApiError(code, en, cn);
+    }
+    const inFlight = running.get(account.id) ?? 0;
+    if (inFlight >= UPLOADS_IN_FLIGHT_PER_ACCOUNT) throw TOO_MANY();
+    running.set(account.id, inFlight + 1);
+    try {
+      const data = await readPicture(call);
+      const mime = detectImage(data);
       if (!mime) throw NOT_AN_IMAGE;
-      return [tickets.storeImage(account.id, received.data, mime).name];
-    },
-  };
+      return [tickets.storeImage(account.id, data, mime).name];
+    } finally {
+      const left = (running.get(account.id) ?? 1) - 1;
+      if (left > 0) running.set(account.id, left);
+      else running.delete(account.id);
+    }
+  });
 }
 
 type Serve = (
   ctx: ServerContext,
   name: BaseName,
-  arrival: { request: FastifyRequest; reply: FastifyReply; path: string; params: Params },
+  arrival: { request: FastifyRequest; reply: FastifyReply; path: string; fields: unknown },
   route: Route | undefined,
 ) => Promise<FastifyReply>;
 
 /** The multipart upload, through the same pipeline as every other call (handed in, to keep imports one-way). */
 export function registerUpload(app: FastifyInstance, ctx: ServerContext, name: BaseName, serve: Serve): void {
+  const route = uploadRoute();
   void app.register(async (scope) => {
     await scope.register(multipart, {
       throwFileSizeLimit: false,
       limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
     });
+    // A refused upload was not read: close the connection rather than take in the rest of its body.
+    scope.addHook('onSend', async (request, reply) => {
+      if (!request.raw.complete) reply.header('connection', 'close');
+    });
     scope.post(`/${UPLOAD_PATH}`, async (request, reply) => {
-      const { received, params } = await receive(request);
-      return serve(ctx, name, { request, reply, path: UPLOAD_PATH, params }, uploadRoute(received));
+      // The form fields are none: the picture is read by the route, after the token check.
+      return serve(ctx, name, { request, reply, path: UPLOAD_PATH, fields: {} }, route);
     });
   });
 }

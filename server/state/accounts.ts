@@ -1,6 +1,9 @@
 // Accounts and the devices bound to them. Guests are found by device id, e-mail accounts by address.
 // Passwords are kept only as salted scrypt hashes; verification codes go to an in-memory mailbox.
-import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+
+import { isEmail, MAX_EMAIL_LENGTH } from '../../src/api/rules';
 
 export type DevicePlatform = 'mobile' | 'desktop';
 
@@ -59,16 +62,22 @@ export const DEMO_EMAIL = 'demo@orvex.test';
 export const DEMO_PASSWORD = 'orvex-demo-1';
 export const DEMO_DESKTOP_ID = 'demo-office-pc-0001';
 
-export const MIN_PASSWORD_LENGTH = 6;
+export { MIN_PASSWORD_LENGTH } from '../../src/api/rules';
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const CODE_TRIES = 5;
 export const DEFAULT_DEVICE_LIMIT = 2;
 /** What one check-in gives, in seconds. */
 export const SIGN_GIVE_TIME = 1800;
 
+/** Guest accounts kept; the oldest created goes first (the seeded one stays). */
+export const MAX_GUESTS = 5000;
+/** Verification mails kept for the control, newest last. */
+export const MAX_MAILS = 200;
+/** Codes waiting to be used; the oldest goes first. */
+export const MAX_PENDING_CODES = 2000;
+
 const FIRST_GUEST_ID = 100001;
 const FIRST_EMAIL_ID = 200001;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[A-Za-z]{2,}$/;
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
@@ -76,27 +85,37 @@ export function utcDay(ms = Date.now()): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
+/** Addresses are compared without case. */
 export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
+  return email.toLowerCase();
 }
 
+/** The app's address rule, within the length its inputs take. */
 export function isEmailAddress(email: string): boolean {
-  return email.length <= 100 && EMAIL_PATTERN.test(email);
+  return email.length <= MAX_EMAIL_LENGTH && isEmail(email);
 }
 
-export function hashPassword(password: string, salt: Buffer = randomBytes(16)): PasswordHash {
-  return { salt: salt.toString('hex'), hash: scryptSync(password, salt, 32).toString('hex') };
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
+
+/** Hashing runs on the worker pool, so a burst of sign-ins does not stop the server answering. */
+export async function hashPassword(password: string, salt: Buffer = randomBytes(16)): Promise<PasswordHash> {
+  return { salt: salt.toString('hex'), hash: (await scryptAsync(password, salt, 32)).toString('hex') };
 }
 
-export function verifyPassword(password: string, stored: PasswordHash | undefined): boolean {
+export async function verifyPassword(password: string, stored: PasswordHash | undefined): Promise<boolean> {
   if (!stored) return false;
   const expected = Buffer.from(stored.hash, 'hex');
-  const actual = scryptSync(password, Buffer.from(stored.salt, 'hex'), expected.length);
+  const actual = await scryptAsync(password, Buffer.from(stored.salt, 'hex'), expected.length);
   return timingSafeEqual(actual, expected);
 }
 
-// Hashing is slow on purpose; the seed is the same on every reset, so its hash is made once per process.
+// Hashing is slow on purpose; the seed is the same on every reset, so its hash is made once per process,
+// when the first seed is laid (before the server listens).
 let demoHash: PasswordHash | undefined;
+function seedHash(password: string): PasswordHash {
+  const salt = randomBytes(16);
+  return { salt: salt.toString('hex'), hash: scryptSync(password, salt, 32).toString('hex') };
+}
 
 function inviteCodeFor(id: number): string {
   return `OV${id.toString(36).toUpperCase()}`;
@@ -128,7 +147,7 @@ export class Accounts {
     const accounts = new Accounts();
     const guest = accounts.guestFor(DEMO_DEVICE_ID, 'android', '14').account;
     accounts.bind(guest, 'demo-desktop-0001', 'desktop', 'Office PC', 'Windows 11');
-    demoHash ??= hashPassword(DEMO_PASSWORD);
+    demoHash ??= seedHash(DEMO_PASSWORD);
     const demo = accounts.addEmailAccount(DEMO_EMAIL, demoHash);
     accounts.bind(demo, DEMO_DESKTOP_ID, 'desktop', 'Office PC', 'Windows 11');
     return accounts;
@@ -138,11 +157,15 @@ export class Accounts {
     return this.byId.get(id);
   }
 
-  /** The guest account of a device id, created on first sight. */
-  guestFor(deviceId: string, os: string, osVersion: string): { account: Account; created: boolean } {
+  /**
+   * The guest account of a device id, created on first sight. Past the cap the oldest guest is dropped
+   * (its id is given back so its sessions and data go with it).
+   */
+  guestFor(deviceId: string, os: string, osVersion: string): { account: Account; created: boolean; dropped?: Account } {
     const known = this.byDevice.get(deviceId);
     const existing = known === undefined ? undefined : this.byId.get(known);
     if (existing) return { account: existing, created: false };
+    const dropped = this.byDevice.size >= MAX_GUESTS ? this.dropOldestGuest() : undefined;
     const id = this.nextId++;
     const ios = os === 'ios';
     const account = Accounts.blank(id, '');
@@ -155,7 +178,18 @@ export class Accounts {
     );
     this.byId.set(id, account);
     this.byDevice.set(deviceId, id);
-    return { account, created: true };
+    return { account, created: true, ...(dropped === undefined ? {} : { dropped }) };
+  }
+
+  private dropOldestGuest(): Account | undefined {
+    for (const [deviceId, id] of this.byDevice) {
+      if (deviceId === DEMO_DEVICE_ID) continue;
+      const account = this.byId.get(id);
+      this.byDevice.delete(deviceId);
+      this.byId.delete(id);
+      return account;
+    }
+    return undefined;
   }
 
   byAddress(email: string): Account | undefined {
@@ -220,10 +254,25 @@ export class Accounts {
   sendCode(email: string, purpose: CodePurpose): MailEntry {
     const to = normaliseEmail(email);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.codes.set(`${purpose}:${to}`, { code, expiresAt: Date.now() + CODE_LIFETIME_MS, triesLeft: CODE_TRIES });
+    const key = `${purpose}:${to}`;
+    // Deleted first, so the map's order stays the order of sending and the oldest is dropped first.
+    this.codes.delete(key);
+    this.codes.set(key, { code, expiresAt: Date.now() + CODE_LIFETIME_MS, triesLeft: CODE_TRIES });
+    if (this.codes.size > MAX_PENDING_CODES) this.dropStaleCodes();
     const entry: MailEntry = { to, purpose, code, at: new Date().toISOString() };
     this.mailbox.push(entry);
+    if (this.mailbox.length > MAX_MAILS) this.mailbox.splice(0, this.mailbox.length - MAX_MAILS);
     return entry;
+  }
+
+  /** Drops expired codes, then the oldest until the cap holds. */
+  private dropStaleCodes(): void {
+    const now = Date.now();
+    for (const [key, pending] of this.codes) if (pending.expiresAt <= now) this.codes.delete(key);
+    for (const key of this.codes.keys()) {
+      if (this.codes.size <= MAX_PENDING_CODES) break;
+      this.codes.delete(key);
+    }
   }
 
   /**

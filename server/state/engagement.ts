@@ -23,6 +23,15 @@ export interface InviteRecord {
 
 const DAY = 86_400;
 
+/** Invitation records kept per account, newest first. */
+export const MAX_INVITES_PER_ACCOUNT = 100;
+
+/** How a friend's address is shown on a record: "lin***@mail.test". */
+export function maskedAddress(email: string): string {
+  const at = email.lastIndexOf('@');
+  return `${email.slice(0, Math.min(3, Math.max(at, 0)))}***${email.slice(at)}`;
+}
+
 /** The version the app's build reports, so that by default there is no update. */
 function builtVersion(): string {
   try {
@@ -142,7 +151,10 @@ const INVITE_SEED: [number, string, number, number?][] = [
 
 export class Engagement {
   readonly messages: StoredMessage[];
-  readonly invites: InviteRecord[];
+  /** The records every account's list starts with, so each kind of record can be seen. */
+  private readonly sampleInvites: InviteRecord[];
+  /** Each account's own records, newest first; made on first use. */
+  private readonly invitesByAccount = new Map<number, InviteRecord[]>();
   /** The friend pays this many tenths of the full price. */
   discount = 7.5;
   readonly firstPay = { a: { pay: 30, got: 7 }, b: { pay: 90, got: 15 }, c: { pay: 365, got: 30 } };
@@ -161,7 +173,7 @@ export class Engagement {
       content: { en: enBody, cn: cnBody },
       time: now - daysAgo * DAY - index * 3600,
     }));
-    this.invites = INVITE_SEED.map(([type, name, daysAgo, reward]) => ({
+    this.sampleInvites = INVITE_SEED.map(([type, name, daysAgo, reward]) => ({
       type,
       name,
       date: now - daysAgo * DAY,
@@ -193,6 +205,29 @@ export class Engagement {
     return true;
   }
 
+  /** The account's invitation records, newest first. */
+  invitesOf(accountId: number): InviteRecord[] {
+    let own = this.invitesByAccount.get(accountId);
+    if (!own) {
+      own = this.sampleInvites.map((record) => ({ ...record }));
+      this.invitesByAccount.set(accountId, own);
+    }
+    return own;
+  }
+
+  /** A friend signed up with the account's invitation code. */
+  addInvite(accountId: number, name: string, date = Math.floor(Date.now() / 1000)): void {
+    const own = this.invitesOf(accountId);
+    own.unshift({ type: 0, name, date });
+    if (own.length > MAX_INVITES_PER_ACCOUNT) own.length = MAX_INVITES_PER_ACCOUNT;
+  }
+
+  /** Forgets an account that is gone. */
+  forget(accountId: number): void {
+    this.invitesByAccount.delete(accountId);
+    this.readByAccount.delete(accountId);
+  }
+
   unreadCount(accountId: number): number {
     return this.messages.filter((m) => !this.isRead(accountId, m.id)).length;
   }
@@ -207,9 +242,9 @@ export class Engagement {
     return this.inviteViewOverride ?? 1;
   }
 
-  /** Days earned so far: the rewarded first orders. */
-  rewardedDays(): number {
-    return this.invites.reduce((sum, r) => sum + (r.type === 1 ? (r.reward ?? 0) : 0), 0);
+  /** Days the account earned so far: its rewarded first orders. */
+  rewardedDays(accountId: number): number {
+    return this.invitesOf(accountId).reduce((sum, r) => sum + (r.type === 1 ? (r.reward ?? 0) : 0), 0);
   }
 }
 

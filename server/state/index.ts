@@ -2,7 +2,7 @@
 // The start and every reset take the same `freshDomains()`; a new domain is one more module and one
 // more line there.
 import { randomText } from '../wire';
-import { Accounts } from './accounts';
+import { Accounts, type Account } from './accounts';
 import { Engagement } from './engagement';
 import { Catalogue } from './lines';
 import { Links } from './links';
@@ -66,5 +66,16 @@ export class State implements Domains {
   /** Every domain back to its seed. */
   reset(): void {
     Object.assign(this, freshDomains());
+  }
+
+  /** Drops what belongs to an account that is gone (a guest dropped past the cap). */
+  forget(account: Account): void {
+    this.sessions.forget(account.id);
+    this.engagement.forget(account.id);
+    this.tickets.forget(account.id);
+    for (const { deviceId } of account.devices) {
+      this.links.byDevice.delete(deviceId);
+      this.links.chosenLine.delete(deviceId);
+    }
   }
 }

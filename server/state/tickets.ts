@@ -6,8 +6,7 @@ import { deflateSync } from 'node:zlib';
 
 import { PNG_SIGNATURE, pngChunk } from '../../scripts/assets/pngChunk';
 
-/** The ticket type codes the app offers. */
-export const TICKET_TYPES = [6, 2, 31, 32, 33, 34, 35, 4, 5, 9] as const;
+import { MAX_TICKET_PHOTOS } from '../../src/api/rules';
 
 /** Messages from support carry this user id. */
 export const SUPPORT_USER_ID = -1;
@@ -16,7 +15,18 @@ export const SUPPORT_USER_ID = -1;
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 
 /** Pictures one message may carry. */
-export const MAX_IMAGES_PER_MESSAGE = 3;
+export const MAX_IMAGES_PER_MESSAGE = MAX_TICKET_PHOTOS;
+
+/** Pictures an account may hold that no message carries yet; one more drops its oldest. */
+export const MAX_UNATTACHED_PER_ACCOUNT = 10;
+/** How long a picture waits for a message before it is dropped. */
+export const UNATTACHED_LIFETIME_MS = 60 * 60 * 1000;
+/** Bytes of pictures kept in all; past it the oldest go, those on no message first. */
+export const IMAGE_BYTE_BUDGET = 200 * 1024 * 1024;
+/** Tickets kept per account; a new one past it drops the one with the oldest activity. */
+export const MAX_TICKETS_PER_ACCOUNT = 100;
+/** Messages one ticket takes. */
+export const MAX_MESSAGES_PER_TICKET = 100;
 
 export type ImageMime = 'image/jpeg' | 'image/png' | 'image/gif' | 'image/webp';
 
@@ -29,6 +39,8 @@ export interface StoredImage {
   ownerId: number;
   /** Set once a message carries it, so it is attached at most once. */
   attached: boolean;
+  /** When it was stored (ms). */
+  storedAt: number;
 }
 
 export interface StoredMessage {
@@ -88,10 +100,12 @@ export function displayDate(ms: number): string {
 
 export class Tickets {
   readonly byId = new Map<number, StoredTicket>();
+  /** In the order they were stored. */
   readonly images = new Map<string, StoredImage>();
   /** Answers the next upload with this code instead of storing it. */
   refusal: UploadRefusal | null = null;
   private nextId = 5001;
+  private imageBytes = 0;
 
   private constructor() {}
 
@@ -114,24 +128,72 @@ export class Tickets {
     return [...this.byId.values()].sort((a, b) => b.id - a.id)[0];
   }
 
-  storeImage(ownerId: number, data: Buffer, mime: ImageMime): StoredImage {
+  storeImage(ownerId: number, data: Buffer, mime: ImageMime, now = Date.now()): StoredImage {
+    this.dropExpired(now);
+    const waiting = [...this.images.values()].filter((image) => image.ownerId === ownerId && !image.attached);
+    for (const image of waiting.slice(0, Math.max(0, waiting.length - MAX_UNATTACHED_PER_ACCOUNT + 1))) {
+      this.dropImage(image.name);
+    }
+    this.makeRoom(data.length);
     const image: StoredImage = {
       name: `${randomBytes(16).toString('hex')}.${EXTENSIONS[mime]}`,
       mime,
       data,
       ownerId,
       attached: false,
+      storedAt: now,
     };
     this.images.set(image.name, image);
+    this.imageBytes += data.length;
     return image;
   }
 
-  /** The names are usable for this owner: uploaded by them and not yet on a message. */
-  usable(ownerId: number, names: string[]): boolean {
+  /** Pictures on no message that waited too long. */
+  private dropExpired(now: number): void {
+    for (const image of this.images.values()) {
+      if (!image.attached && now - image.storedAt >= UNATTACHED_LIFETIME_MS) this.dropImage(image.name);
+    }
+  }
+
+  /** Drops the oldest pictures, those on no message first, until `bytes` more fit the budget. */
+  private makeRoom(bytes: number): void {
+    for (const attached of [false, true]) {
+      for (const image of this.images.values()) {
+        if (this.imageBytes + bytes <= IMAGE_BYTE_BUDGET) return;
+        if (image.attached === attached) this.dropImage(image.name);
+      }
+    }
+  }
+
+  private dropImage(name: string): void {
+    const image = this.images.get(name);
+    if (!image) return;
+    this.images.delete(name);
+    this.imageBytes -= image.data.length;
+  }
+
+  /**
+   * The names are usable for this owner: each uploaded by them, not yet on a message, not given twice,
+   * and not expired.
+   */
+  usable(ownerId: number, names: string[], now = Date.now()): boolean {
+    this.dropExpired(now);
+    if (new Set(names).size !== names.length) return false;
     return names.every((name) => {
       const image = this.images.get(name);
       return image !== undefined && image.ownerId === ownerId && !image.attached;
     });
+  }
+
+  /** Forgets an account that is gone: its tickets and pictures. */
+  forget(accountId: number): void {
+    for (const ticket of this.ofAccount(accountId)) this.dropTicket(ticket);
+    for (const image of this.images.values()) if (image.ownerId === accountId) this.dropImage(image.name);
+  }
+
+  private dropTicket(ticket: StoredTicket): void {
+    this.byId.delete(ticket.id);
+    for (const message of ticket.messages) for (const name of message.images) this.dropImage(name);
   }
 
   open(accountId: number, title: string, type: number, first: Omit<StoredMessage, 'date'>, now = Date.now()) {
@@ -147,6 +209,8 @@ export class Tickets {
       updatedAt: now,
       messages: [],
     };
+    const own = this.ofAccount(accountId);
+    for (const old of own.slice(MAX_TICKETS_PER_ACCOUNT - 1)) this.dropTicket(old);
     this.byId.set(id, ticket);
     this.append(ticket, first, now);
     return ticket;

@@ -1,6 +1,7 @@
 import { getLocales } from 'expo-localization';
 
 import { en, zh } from '../i18n';
+import { ACCEPTED_ADDRESSES, REJECTED_ADDRESSES } from '../testing/emailAddresses';
 import { AppUtil, createAppUtil, isEmail, isEmpty } from './AppUtil';
 import { deviceSource } from './deviceInfo';
 import type { DeviceSource } from './deviceInfo';
@@ -25,46 +26,11 @@ function fakeSource(overrides: Partial<DeviceSource> = {}): jest.Mocked<DeviceSo
 }
 
 describe('isEmail', () => {
-  test.each([
-    ['plain address', 'user@example.com'],
-    ['dotted local part', 'first.last@example.co'],
-    ['subdomains and hyphens', 'a@mail-1.sub.example.org'],
-    ['address literal', 'user@[192.168.0.1]'],
-    ['address literal above 255', 'user@[999.1.1.300]'],
-    ['quoted local part with space', '"john doe"@example.com'],
-    ['quoted local part with specials', '"a..b@c"@example.com'],
-    ['plus and other atom characters', "o'neil+tag!#$%&*=?^_`{|}~/-@example.com"],
-    ['non-ASCII atom characters', 'józef@example.com'],
-    ['digit labels before the last one', 'x@123.456.example.io'],
-  ])('accepts %s', (_name, text) => {
+  test.each(ACCEPTED_ADDRESSES)('accepts %s', (_name, text) => {
     expect(isEmail(text)).toBe(true);
   });
 
-  test.each([
-    ['two dots in a row', 'john..doe@example.com'],
-    ['leading dot', '.john@example.com'],
-    ['trailing dot in local part', 'john.@example.com'],
-    ['domain without a dot', 'user@localhost'],
-    ['single-letter last label', 'user@example.c'],
-    ['digit in last label', 'user@example.c0m'],
-    ['all-digit last label', 'user@1.2.3.4'],
-    ['space in unquoted local part', 'john doe@example.com'],
-    ['tab in local part', 'john\tdoe@example.com'],
-    ['missing @', 'userexample.com'],
-    ['two @', 'a@b@example.com'],
-    ['empty local part', '@example.com'],
-    ['empty quoted string', '""@example.com'],
-    ['forbidden character', 'a(b)@example.com'],
-    ['angle bracket', 'a<b@example.com'],
-    ['literal with three groups', 'user@[1.2.3]'],
-    ['literal group of four digits', 'user@[1.2.3.1000]'],
-    ['underscore in domain', 'user@ex_ample.com'],
-    ['trailing dot in domain', 'user@example.com.'],
-    ['empty label', 'user@example..com'],
-    ['leading space', ' user@example.com'],
-    ['trailing newline', 'user@example.com\n'],
-    ['empty text', ''],
-  ])('rejects %s', (_name, text) => {
+  test.each(REJECTED_ADDRESSES)('rejects %s', (_name, text) => {
     expect(isEmail(text)).toBe(false);
   });
 

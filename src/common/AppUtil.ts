@@ -1,4 +1,5 @@
 // App identity, the device values (asked once, then kept), the user's language and two value tests.
+import { isEmail } from '../api/rules';
 import { en, zh } from '../i18n';
 import type { StringKey } from '../i18n';
 import { deviceSource } from './deviceInfo';
@@ -9,18 +10,11 @@ export interface StringTables {
   zh: Readonly<Record<string, string>>;
 }
 
-// Local part: dot-separated atoms, or one quoted string. Domain: a dotted-quad literal in
-// brackets, or letter/digit/hyphen labels ending in a label of two or more letters.
-const EMAIL_PATTERN =
-  /^(?:[^()[\]\\.,;:\s@"<>]+(?:\.[^()[\]\\.,;:\s@"<>]+)*|"[\s\S]+")@(?:\[\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}\]|(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,})$/;
-
 export function isEmpty(value: unknown): boolean {
   return typeof value !== 'string' || value.length === 0;
 }
 
-export function isEmail(value: unknown): boolean {
-  return typeof value === 'string' && EMAIL_PATTERN.test(value);
-}
+export { isEmail };
 
 export function createAppUtil(source: DeviceSource, tables: StringTables = { en, zh }) {
   const kept = {

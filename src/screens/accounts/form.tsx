@@ -3,14 +3,13 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
+import { MIN_PASSWORD_LENGTH } from '../../api/rules';
 import { t } from '../../common/language';
 import { scaleHeight, scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
 import { AlertModal } from '../../components/AlertModal';
 import { useStores } from '../../stores/StoresContext';
 import { FormBox } from './FormBox';
-
-export const MIN_PASSWORD_LENGTH = 6;
 
 /** Empty or shorter than six characters; spaces count. */
 export function isShortPassword(password: unknown): boolean {

@@ -2,7 +2,10 @@
 // test, and forms posted the way the app posts them, opened with the key their path takes. The keys are
 // derived here from the app's settings, not taken from the server, so that a wrong key on either side shows.
 import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
 import { after, before, beforeEach } from 'node:test';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import { deriveKey, open } from '../src/api/cipher';
 import { BOOTSTRAP_PATHS, type Envelope } from '../src/api/protocol';
@@ -137,3 +140,68 @@ export function testBackend(): TestBackend {
     renewSweet,
   };
 }
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+export interface RawRequest {
+  /** A full address: origin, path and query. */
+  url: string;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: Buffer | string;
+}
+
+/**
+ * One request on its own connection, as a hostile client would send it (any method, headers and body).
+ * Answers what came back, or undefined when the server closed the connection without an answer.
+ */
+export function rawRequest({ url, method = 'POST', headers = {}, body }: RawRequest): Promise<RawAnswer | undefined> {
+  return new Promise((resolve) => {
+    const payload = body === undefined ? undefined : Buffer.isBuffer(body) ? body : Buffer.from(body);
+    const request = httpRequest(
+      url,
+      {
+        method,
+        agent: false,
+        headers: { ...(payload ? { 'content-length': String(payload.length) } : {}), ...headers },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+        response.on('error', () => resolve(undefined));
+      },
+    );
+    // A server that answers before reading the whole body may close the connection under the upload.
+    request.on('error', () => resolve(undefined));
+    request.end(payload);
+  });
+}
+
+/** The resident set size once garbage is collected, in MB. */
+export function settledRssMb(): number {
+  collectGarbage();
+  collectGarbage();
+  return process.memoryUsage().rss / (1024 * 1024);
+}
+
+/** Samples the resident set size until stopped; answers the highest seen, in MB. */
+export function watchPeakRssMb(): () => number {
+  let peak = process.memoryUsage().rss;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 5);
+  return () => {
+    clearInterval(timer);
+    return Math.max(peak, process.memoryUsage().rss) / (1024 * 1024);
+  };
+}
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;

@@ -59,7 +59,7 @@ describe('control acceptance', () => {
   });
 
   test('JSON without an Origin, or from this port itself, is accepted', async () => {
-    for (const headers of [{}, { origin: auxOrigin() }, { host: 'localhost' }]) {
+    for (const headers of [{}, { origin: auxOrigin() }, { host: 'localhost' }] as Record<string, string>[]) {
       await mark();
       const answer = await rawRequest({
         url: controlUrl('reset'),

@@ -10,7 +10,8 @@ import { fromB64, testBackend } from './testing';
 const APP_VERSION = (JSON.parse(readFileSync(join(__dirname, '../app.json'), 'utf8')) as { expo: { version: string } })
   .expo.version;
 
-const { call, control, guest, renewSweet } = testBackend();
+const backend = testBackend();
+const { call, control, guest, renewSweet } = backend;
 
 const config = async (token: string) => (await call('Mobile/info', {}, token)).bean.config;
 
@@ -48,6 +49,35 @@ describe('invitations', () => {
       assert.ok(Number.isInteger(record.date));
       assert.equal(record.reward !== undefined, record.type === 1);
     }
+  });
+
+  test("each account has its own records; a sign-up with an account's code adds one to that account", async () => {
+    const inviter = await guest('device-a');
+    const other = await guest('device-b');
+    const { inviteCode } = (await call('Mobile/info', {}, inviter)).bean.user;
+    const before = (await call('Func/inviteList', {}, inviter)).bean as any[];
+
+    const email = 'friend@orvex.test';
+    assert.equal((await call('Mobile/emailRegisterCode', { email })).code, 200);
+    const mail = (await (await fetch(`${backend.addresses.aux}__control/mail`)).json()) as { entries: any[] };
+    const registered = await call('Mobile/emailRegister', {
+      email,
+      password: 'secret-1',
+      inviteCode,
+      emailCode: mail.entries.at(-1).code,
+      deviceId: 'phone-f',
+      platform: 'MOBILE',
+      type: 'Pixel',
+      name: 'Phone',
+    });
+    assert.equal(registered.code, 200);
+
+    const after = (await call('Func/inviteList', {}, inviter)).bean as any[];
+    assert.equal(after.length, before.length + 1);
+    assert.deepEqual([after[0].type, after[0].name], [0, 'fri***@orvex.test']);
+    assert.equal((await call('Func/inviteData', {}, inviter)).bean.reg, after.length);
+    assert.equal(((await call('Func/inviteList', {}, other)).bean as any[]).length, before.length);
+    assert.equal(((await call('Func/inviteList', {}, registered.bean.data)).bean as any[]).length, before.length);
   });
 
   test('the paths begin with a capital F, need a session, and the small-f spelling is unknown', async () => {

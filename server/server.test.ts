@@ -262,6 +262,16 @@ describe('control', () => {
     await apps.aux.close();
   });
 
+  test('the aux port grants pages on this machine, without credentials, and no other origin', async () => {
+    const resolve = (origin: string) =>
+      fetch(`${backend.addresses.aux}dns-query?name=${dev.discoveryDomain}&type=16`, { headers: { origin } });
+    const preview = await resolve('http://127.0.0.1:8090');
+    assert.equal(preview.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8090');
+    assert.equal(preview.headers.get('access-control-allow-credentials'), null);
+    const foreign = await resolve('http://evil.test');
+    assert.equal(foreign.headers.get('access-control-allow-origin'), null);
+  });
+
   test('the API answers the web preview with reflected CORS and a session cookie', async () => {
     const preflight = await fetch(`${backend.addresses.primary}Mobile/info`, {
       method: 'OPTIONS',

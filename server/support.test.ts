@@ -172,6 +172,15 @@ describe('tickets', () => {
     assert.equal((await newTicket(ann, { 'file[0]': ref! })).code, 200);
     assert.equal((await newTicket(ann, { 'file[0]': ref! })).code, 10424);
   });
+
+  test('the same picture twice in one message is refused', async () => {
+    const token = await account('device-a');
+    const [ref] = (await upload(token, PNG)).bean as string[];
+    assert.equal((await newTicket(token, { 'file[0]': ref!, 'file[1]': ref! })).code, 10424);
+    assert.equal((await newTicket(token, { 'file[0]': ref! })).code, 200);
+    const [ticket] = (await call('func/ticket', {}, token)).bean;
+    assert.equal((await call('func/ticketView', { id: String(ticket.id) }, token)).bean.list[0].file.length, 1);
+  });
 });
 
 describe('picture upload', () => {
@@ -219,6 +228,24 @@ describe('picture upload', () => {
     ]) {
       assert.equal((await fetch(backend.addresses.aux + path)).status, 404, path);
     }
+  });
+
+  test('a picture is served by the signed address its conversation gave, not by its name alone', async (t) => {
+    const token = await account('device-a');
+    const [ref] = (await upload(token, PNG)).bean as string[];
+    await newTicket(token, { 'file[0]': ref! });
+    const [{ id }] = (await call('func/ticket', {}, token)).bean;
+    const [address] = (await call('func/ticketView', { id: String(id) }, token)).bean.list[0].file as string[];
+    assert.equal((await fetch(address!)).status, 200);
+
+    const bare = `${backend.addresses.aux}files/tickets/${ref}`;
+    const url = new URL(address!);
+    const tampered = `${bare}?e=${url.searchParams.get('e')}&s=${'0'.repeat(64)}`;
+    const later = `${bare}?e=${Number(url.searchParams.get('e')) + 60}&s=${url.searchParams.get('s')}`;
+    for (const other of [bare, tampered, later]) assert.equal((await fetch(other)).status, 404, other);
+
+    t.mock.timers.enable({ apis: ['Date'], now: Date.now() + 2 * 60 * 60 * 1000 });
+    assert.equal((await fetch(address!)).status, 404, 'the address has expired');
   });
 });
 

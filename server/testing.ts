@@ -153,13 +153,21 @@ export interface RawRequest {
   method?: string;
   headers?: Record<string, string>;
   body?: Buffer | string;
+  /** Gives up (and answers undefined) after this long; a hanging answer is an answer of its own. */
+  timeoutMs?: number;
 }
 
 /**
  * One request on its own connection, as a hostile client would send it (any method, headers and body).
  * Answers what came back, or undefined when the server closed the connection without an answer.
  */
-export function rawRequest({ url, method = 'POST', headers = {}, body }: RawRequest): Promise<RawAnswer | undefined> {
+export function rawRequest({
+  url,
+  method = 'POST',
+  headers = {},
+  body,
+  timeoutMs = 15_000,
+}: RawRequest): Promise<RawAnswer | undefined> {
   return new Promise((resolve) => {
     const payload = body === undefined ? undefined : Buffer.isBuffer(body) ? body : Buffer.from(body);
     const request = httpRequest(
@@ -180,6 +188,10 @@ export function rawRequest({ url, method = 'POST', headers = {}, body }: RawRequ
     );
     // A server that answers before reading the whole body may close the connection under the upload.
     request.on('error', () => resolve(undefined));
+    request.setTimeout(timeoutMs, () => {
+      request.destroy();
+      resolve(undefined);
+    });
     request.end(payload);
   });
 }

@@ -63,7 +63,7 @@ describe('uploads', () => {
 
 describe('request log', () => {
   test('a stranger posting large bodies to an unknown path leaves only their sizes', async () => {
-    const body = Buffer.from(form({ junk: 'x'.repeat(MB) }));
+    const body = Buffer.from(form({ junk: 'x'.repeat(1_000_000) }));
     const before = settledRssMb();
     const peak = watchPeakRssMb();
     for (let round = 0; round < 10; round++) {

@@ -39,7 +39,9 @@ describe('hashing', () => {
     }
     const sweet = call('Mobile/getSweet').then(() => finished.push('sweet'));
     await Promise.all([...signIns, sweet]);
-    assert.equal(finished[0], 'sweet', `answered in the order ${finished.join(', ')}`);
+    // Checked on the event loop, every sign-in would be answered before it; off the loop it comes while most
+    // are still being checked (the worker pool takes four at a time).
+    assert.ok(finished.indexOf('sweet') < addresses.length / 2, `answered in the order ${finished.join(', ')}`);
   });
 });
 

@@ -62,7 +62,6 @@ export const DEMO_EMAIL = 'demo@orvex.test';
 export const DEMO_PASSWORD = 'orvex-demo-1';
 export const DEMO_DESKTOP_ID = 'demo-office-pc-0001';
 
-export { MIN_PASSWORD_LENGTH } from '../../src/api/rules';
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const CODE_TRIES = 5;
 export const DEFAULT_DEVICE_LIMIT = 2;

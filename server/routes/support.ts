@@ -192,12 +192,9 @@ export function registerUpload(app: FastifyInstance, ctx: ServerContext, name: B
       throwFileSizeLimit: false,
       limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
     });
-    // A refused upload was not read: close the connection rather than take in the rest of its body.
-    scope.addHook('onSend', async (request, reply) => {
-      if (!request.raw.complete) reply.header('connection', 'close');
-    });
     scope.post(`/${UPLOAD_PATH}`, async (request, reply) => {
-      // The form fields are none: the picture is read by the route, after the token check.
+      // The form fields are none: the picture is read by the route, after the token check. The body of a
+      // refused upload is never buffered: once answered, the server drops the rest as it arrives.
       return serve(ctx, name, { request, reply, path: UPLOAD_PATH, fields: {} }, route);
     });
   });

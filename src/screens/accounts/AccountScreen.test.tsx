@@ -5,7 +5,7 @@ import type { Handler } from '../../testing/fakeDeps';
 import { makeStores, renderScreen } from '../../testing/renderWithStores';
 import type { ApiPath } from '../../api/wire';
 import { AccountScreen } from './AccountScreen';
-import { accountSession, GUEST_SIGN_IN, guestSession, THIS_PHONE } from './sessionFixtures';
+import { accountSession, GUEST_SIGN_IN, guestSession, THIS_PHONE } from '../../testing/sessionFixtures';
 
 const ROUTES = ['Home', 'Email', 'Set', 'InviteReward', 'Message', 'HelpFeedback', 'About'];
 

@@ -5,7 +5,7 @@ import { Overlay } from '../../common/Overlay';
 import type { Handler } from '../../testing/fakeDeps';
 import { makeStores, renderScreen } from '../../testing/renderWithStores';
 import { deviceName, DevicesScreen } from './DevicesScreen';
-import { accountSession, b64, GUEST_SIGN_IN, guestSession, OFFICE_PC, THIS_PHONE } from './sessionFixtures';
+import { accountSession, b64, GUEST_SIGN_IN, guestSession, OFFICE_PC, THIS_PHONE } from '../../testing/sessionFixtures';
 
 async function renderDevices(device: unknown[], handlers: Partial<Record<ApiPath, Handler | Handler[]>> = {}) {
   const harness = makeStores({

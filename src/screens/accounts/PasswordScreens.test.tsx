@@ -6,7 +6,7 @@ import type { Handler } from '../../testing/fakeDeps';
 import { makeStores, renderScreen } from '../../testing/renderWithStores';
 import { ChangePasswordScreen } from './ChangePasswordScreen';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
-import { accountSession, GUEST_SIGN_IN, guestSession } from './sessionFixtures';
+import { accountSession, GUEST_SIGN_IN, guestSession } from '../../testing/sessionFixtures';
 
 type Handlers = Partial<Record<ApiPath, Handler | Handler[]>>;
 

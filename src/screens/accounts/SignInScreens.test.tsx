@@ -10,7 +10,7 @@ import { EmailScreen } from './EmailScreen';
 import { CodeButton, codeButtonLabel } from './form';
 import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
-import { accountSession, guestSession } from './sessionFixtures';
+import { accountSession, guestSession } from '../../testing/sessionFixtures';
 
 type Handlers = Partial<Record<ApiPath, Handler | Handler[]>>;
 

@@ -2,6 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import type { MessageRecord, VersionInfo } from '../api/wire';
 import { BaseStore } from './BaseStore';
+import { checkCancelled, type Cancellable } from './cancellation';
 import type { StoreDeps } from './deps';
 
 /** A message as the backend sends it; the empty one stands for "none opened yet". */
@@ -28,8 +29,11 @@ export class MessageStore extends BaseStore {
     });
   }
 
-  async listMessage(): Promise<void> {
+  /** The list for the message screen; its answer is dropped once that screen has closed. */
+  async listMessage({ signal }: Cancellable = {}): Promise<void> {
+    checkCancelled(signal);
     const bean = await this.deps.api.post('func/messageList');
+    checkCancelled(signal);
     // A reply without a bean is an empty list; entries that are not records are dropped.
     const list = Array.isArray(bean) ? (bean.filter(isRecord) as MessageRecord[]) : [];
     runInAction(() => {
@@ -51,11 +55,17 @@ export class MessageStore extends BaseStore {
     });
   }
 
-  async checkVersion(): Promise<void> {
-    const bean = await this.deps.api.post('Mobile/checkVersion');
+  /**
+   * Asks whether a newer version exists, behind a loading toast that does not block touches. The toast and
+   * the answer go with the screen that asked.
+   */
+  async checkVersion({ signal }: Cancellable = {}): Promise<VersionInfo | undefined> {
+    const bean = await this.whileLoading(() => this.deps.api.post('Mobile/checkVersion'), { signal });
+    const info = isRecord(bean) ? bean : undefined;
     runInAction(() => {
-      this.versionData = isRecord(bean) ? bean : undefined;
+      this.versionData = info;
     });
+    return info;
   }
 
   private recount(): void {

@@ -16,6 +16,7 @@ import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
 import { MenuCard, MenuRow } from './MenuRow';
 import { AppSwitch } from '../../components/AppSwitch';
+import { wrapLongWords } from '../../components/wrapLongWords';
 import { openRoute } from './openRoute';
 
 const ACCENT = '#4B35F7';
@@ -169,7 +170,8 @@ export const AccountScreen = observer(function AccountScreen() {
         </View>
 
         <View style={s.identity}>
-          <Text style={s.identityText} testID="account-identity" numberOfLines={2}>
+          {/* An address is shown whole, however long: it wraps, within words where it must. */}
+          <Text style={[s.identityText, wrapLongWords]} testID="account-identity">
             {guest ? `${t('tourist')}: ${String(user?.inviteCode ?? '')}` : String(user?.email ?? '')}
           </Text>
         </View>

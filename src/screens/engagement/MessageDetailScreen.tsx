@@ -6,6 +6,7 @@ import { AppUtil } from '../../common/AppUtil';
 import { pickTextOrRaw } from '../../common/backendText';
 import { scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { formatDate } from '../../common/TimeUtil';
+import { wrapLongWords } from '../../components/wrapLongWords';
 import { useStores } from '../../stores/StoresContext';
 
 /** The message last opened from the list. */
@@ -15,13 +16,13 @@ export const MessageDetailScreen = observer(function MessageDetailScreen() {
   const locale = AppUtil.getLocale();
   return (
     <ScrollView style={s.screen} contentContainerStyle={s.content} testID="message-detail-screen">
-      <Text style={s.title} testID="message-detail-title">
+      <Text style={[s.title, wrapLongWords]} testID="message-detail-title">
         {pickTextOrRaw(message.title, locale)}
       </Text>
       <Text style={s.date} testID="message-detail-date">
         {typeof message.time === 'number' ? formatDate(message.time) : ''}
       </Text>
-      <Text style={s.body} selectable testID="message-detail-content">
+      <Text style={[s.body, wrapLongWords]} selectable testID="message-detail-content">
         {pickTextOrRaw(message.content, locale)}
       </Text>
     </ScrollView>

@@ -11,6 +11,7 @@ import { t } from '../../common/language';
 import { scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
 import { formatDate } from '../../common/TimeUtil';
+import { useClosingSignal } from '../../components/useClosingSignal';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
 
@@ -22,11 +23,13 @@ export const MessageScreen = observer(function MessageScreen() {
   const { appStore, messageStore } = useStores();
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
 
+  const closing = useClosingSignal();
+
   useEffect(() => {
-    void messageStore.listMessage().catch(() => undefined);
+    void messageStore.listMessage({ signal: closing }).catch(() => undefined);
     // the account bell follows what the user has read here
     return () => appStore.setUnreadCount(messageStore.unreadCount);
-  }, [appStore, messageStore]);
+  }, [appStore, messageStore, closing]);
 
   function showDetail(message: MessageRecord) {
     void messageStore.read(message).catch(() => undefined);

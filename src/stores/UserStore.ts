@@ -6,13 +6,17 @@ import type {
   LoginParams,
   RegisterParams,
   TicketConversation,
-  TicketParams,
   TicketSummary,
 } from '../api/wire';
 import { sendPhoto, type PickedPhoto, type UploadOutcome } from '../api/photoUpload';
 import { AppUtil } from '../common/AppUtil';
-import { BaseStore } from './BaseStore';
+import { readBilingual } from '../common/bilingual';
+import { prefersChinese } from '../common/languageRule';
+import { ADDED_TEXTS } from '../i18n';
+import { BaseStore, type LoadingOptions } from './BaseStore';
+import { checkCancelled, type Cancellable } from './cancellation';
 import type { StoreDeps } from './deps';
+import { TicketForm } from './tickets/TicketForm';
 
 /** Seconds of the verification-code cool-down, shared by registration and password reset. */
 export const SEND_CD_SECONDS = 59;
@@ -40,7 +44,8 @@ export class UserStore extends BaseStore {
   loginParam: LoginParams = { email: '', password: '', deviceId: '', platform: '', type: '', name: '' };
   resetPasswordParam: ResetPasswordParams = { email: '', password: '', code: '' };
   changePasswordParam: ChangePasswordParams = { oldPassword: '', newPassword: '' };
-  ticketData: TicketParams = { subject: '', title: '', type: '', content: '', file: [] };
+  /** The ticket and reply forms now open; each keeps its own record and photos. */
+  readonly ticketForms = new Set<TicketForm>();
 
   sendCount = 0;
   sendCD = 0;
@@ -115,24 +120,50 @@ export class UserStore extends BaseStore {
     if (cd && bean && typeof bean === 'object') cd.signRewarded = bean.signRewarded;
   }
 
-  async ticketAdd(): Promise<void> {
-    const { subject, title, type, content, file } = this.ticketData;
-    await this.deps.api.post('func/ticketAdd', { subject, title, type, content, file });
+  /** A new, empty ticket or reply form for a screen that opens; the screen closes it when it closes. */
+  openTicketForm(): TicketForm {
+    const form = new TicketForm(
+      (photo, signal) => this.uploadPhoto(photo, signal),
+      (outcome) => this.uploadFailureText(outcome),
+    );
+    this.ticketForms.add(form);
+    return form;
   }
 
-  async ticket(): Promise<void> {
-    const bean = await this.deps.api.post('func/ticket');
+  closeTicketForm(form: TicketForm): void {
+    form.close();
+    this.ticketForms.delete(form);
+  }
+
+  /** Sends the form as it stands, behind the blocking overlay; both go with the screen that sent it. */
+  async ticketAdd(form: TicketForm, { signal }: Cancellable = {}): Promise<void> {
+    await this.whileLoading(() => this.deps.api.post('func/ticketAdd', form.record()), { mask: true, signal });
+  }
+
+  /** The ticket list, behind the blocking overlay unless told otherwise. */
+  async ticket({ signal, mask = true, quiet = false }: LoadingOptions & { quiet?: boolean } = {}): Promise<void> {
+    const load = () => this.deps.api.post('func/ticket');
+    const bean = quiet ? await load() : await this.whileLoading(load, { mask, signal });
+    checkCancelled(signal);
     // A reply without a list keeps what was shown.
     if (Array.isArray(bean)) runInAction(() => (this.ticketList = bean));
   }
 
-  async ticketView(id: number): Promise<void> {
-    const bean = await this.deps.api.post('func/ticketView', { id });
+  /** One ticket's conversation, behind the blocking overlay. */
+  async ticketView(id: number, { signal }: Cancellable = {}): Promise<void> {
+    const bean = await this.whileLoading(() => this.deps.api.post('func/ticketView', { id }), { mask: true, signal });
     if (bean && typeof bean === 'object') runInAction(() => (this.ticketViewData = bean));
   }
 
-  /** Uploads one picked photo with the stored token; the references are attached by `addTicketFiles`. */
-  async uploadPhoto(photo: PickedPhoto): Promise<UploadOutcome> {
+  /** What a photo that was not stored says: the backend's message, or that the upload failed. */
+  private uploadFailureText(outcome: Exclude<UploadOutcome, { kind: 'stored' }>): string {
+    const locale = this.deps.app.getLocale();
+    const fromBackend = outcome.kind === 'refused' ? readBilingual(outcome.msg, locale) : undefined;
+    return fromBackend ?? ADDED_TEXTS.photoUploadFailed[prefersChinese(locale) ? 'zh' : 'en'];
+  }
+
+  /** Uploads one picked photo with the stored token; `signal` abandons it when its form no longer wants it. */
+  async uploadPhoto(photo: PickedPhoto, signal?: AbortSignal): Promise<UploadOutcome> {
     let token: unknown = null;
     try {
       token = await this.deps.storage.getToken();
@@ -140,7 +171,9 @@ export class UserStore extends BaseStore {
       // sent without a token, the backend refuses it
     }
     const { app } = this.deps;
+    if (signal?.aborted) return { kind: 'failed' };
     return sendPhoto(photo, {
+      signal,
       token: typeof token === 'string' ? token : '',
       app: {
         appId: app.appId,
@@ -151,26 +184,6 @@ export class UserStore extends BaseStore {
         getSystemVersion: () => app.getSystemVersion(),
       },
     });
-  }
-
-  /** Text fields of the ticket form, as the user types them. */
-  setTicketField(field: 'subject' | 'title' | 'content', value: string): void {
-    this.ticketData[field] = value;
-  }
-
-  setTicketType(code: number | string): void {
-    this.ticketData.type = code;
-  }
-
-  /** The references of one stored photo, after those already in the form. */
-  addTicketFiles(refs: readonly string[]): void {
-    this.ticketData.file = [...this.ticketData.file, ...refs];
-  }
-
-  /** Takes out exactly these references, wherever they stand. */
-  removeTicketFiles(refs: readonly string[]): void {
-    const gone = new Set(refs);
-    this.ticketData.file = this.ticketData.file.filter((ref) => !gone.has(ref));
   }
 
   /** Only the screens count sendings, after a code went out. */

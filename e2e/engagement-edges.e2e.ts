@@ -41,7 +41,8 @@ test('leaving About takes the version check with it: no loading toast over the M
 });
 
 test('a message with an unbreakable address wraps inside the screen', async ({ page }) => {
-  const address = `https://www.orvexvpn.test/help/${'connection-troubleshooting-'.repeat(8)}end`;
+  // No hyphen, no space: nothing a browser may break at.
+  const address = `https://www.orvexvpn.test/help/${'connectiontroubleshooting'.repeat(8)}`;
   await rewriteAnswers(page, 'func/messageList', (bean) =>
     (bean as { id: number; content: { en: string } }[]).map((message) =>
       message.id === 1 ? { ...message, content: { ...message.content, en: b64(`Read more at ${address}`) } } : message,

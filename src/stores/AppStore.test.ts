@@ -578,7 +578,7 @@ describe('operations the screens share', () => {
       const backend = guestBackend();
       const engine = fakeEngine(1);
       const { store } = makeStore({ request: backend, storage: fakeStorage({ token: 'tok' }).storage, engine });
-      await store.returnToGuest({ awaitDisconnect: false });
+      await store.returnToGuest({ tunnel: 'start' });
       expect(backend.paths()).toEqual(['Mobile/touristLogin', 'Mobile/info']);
       expect(store.linkStatus0.name).toBe('DISCONNECTING');
       store.onVpnStatusChanged(0);

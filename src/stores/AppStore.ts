@@ -38,10 +38,11 @@ export class AppStore extends BaseStore {
   constructor(deps?: StoreDeps) {
     super(deps);
     this.deps.sound.prepare();
-    this.session = new AppSession(this.deps, {
-      show: (mask) => this.showLoading(mask),
-      remove: () => this.removeLoading(),
-    });
+    this.session = new AppSession(
+      this.deps,
+      { show: (mask) => this.showLoading(mask), remove: () => this.removeLoading() },
+      { disconnect: () => this.disconnect() },
+    );
     this.link = new LinkController(this.deps, this.session);
   }
 
@@ -103,7 +104,6 @@ export class AppStore extends BaseStore {
   awaken = (): Promise<void> => this.session.awaken();
   showNoticeModal = (): void => this.session.showNoticeModal();
   closeNoticeModal = (): void => this.session.closeNoticeModal();
-  signInAsGuest = (): Promise<void> => this.session.signInAsGuest();
   setUnreadCount = (count: number): void => this.session.setUnreadCount(count);
   setLoginSuccessRedirect = (route: string): void => this.session.setLoginSuccessRedirect(route);
   getAndResetLoginSuccessRedirect = (): string => this.session.getAndResetLoginSuccessRedirect();
@@ -111,15 +111,9 @@ export class AppStore extends BaseStore {
   setAppState = (state: string): void => this.session.setAppState(state);
   handleAppStateChange = (next: string): void => this.session.handleAppStateChange(next);
 
-  /**
-   * The way back to a guest after sign-out, a password change or unbinding this phone: the tunnel
-   * down (waited for, or only started), then a guest session.
-   */
-  async returnToGuest(options: { awaitDisconnect?: boolean } = {}): Promise<void> {
-    const down = this.disconnect();
-    if (options.awaitDisconnect ?? true) await down;
-    await this.signInAsGuest();
-  }
+  /** The one return to a guest (see AppSession). */
+  returnToGuest = (options?: Parameters<AppSession['returnToGuest']>[0]): Promise<void> =>
+    this.session.returnToGuest(options);
 
   // ---- link ----
 

@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import type { MessageRecord, VersionInfo } from '../api/wire';
 import { BaseStore } from './BaseStore';
-import { checkCancelled, type Cancellable } from './cancellation';
+import type { Cancellable } from './cancellation';
 import type { StoreDeps } from './deps';
 
 /** A message as the backend sends it; the empty one stands for "none opened yet". */
@@ -31,9 +31,7 @@ export class MessageStore extends BaseStore {
 
   /** The list for the message screen; its answer is dropped once that screen has closed. */
   async listMessage({ signal }: Cancellable = {}): Promise<void> {
-    checkCancelled(signal);
-    const bean = await this.deps.api.post('func/messageList');
-    checkCancelled(signal);
+    const bean = await this.ask(() => this.deps.api.post('func/messageList'), { signal });
     // A reply without a bean is an empty list; entries that are not records are dropped.
     const list = Array.isArray(bean) ? (bean.filter(isRecord) as MessageRecord[]) : [];
     runInAction(() => {
@@ -46,7 +44,8 @@ export class MessageStore extends BaseStore {
   async read(record: MessageRecord): Promise<void> {
     this.message = record;
     if (record.isRead === true) return;
-    await this.deps.api.post('func/messageRead', { id: record.id });
+    // A mark that answers after a change of account concerns messages no longer shown.
+    await this.ask(() => this.deps.api.post('func/messageRead', { id: record.id }));
     runInAction(() => {
       record.isRead = true;
       // The list may have been fetched again meanwhile: its copy of the record is read too.
@@ -60,12 +59,21 @@ export class MessageStore extends BaseStore {
    * the answer go with the screen that asked.
    */
   async checkVersion({ signal }: Cancellable = {}): Promise<VersionInfo | undefined> {
-    const bean = await this.whileLoading(() => this.deps.api.post('Mobile/checkVersion'), { signal });
+    const bean = await this.ask(() => this.deps.api.post('Mobile/checkVersion'), { signal, loading: true });
     const info = isRecord(bean) ? bean : undefined;
     runInAction(() => {
       this.versionData = info;
     });
     return info;
+  }
+
+  /** The messages and their count belong to the account that read them. */
+  protected clearAccountData(): void {
+    runInAction(() => {
+      this.messages = [];
+      this.unreadCount = 0;
+      this.message = {};
+    });
   }
 
   private recount(): void {

@@ -1,20 +1,23 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
+import { isSessionFailure } from '../api/failures';
 import type {
   CheckinRecord,
   DeviceFields,
+  DeviceRecord,
   LoginParams,
   RegisterParams,
   TicketConversation,
   TicketSummary,
+  TokenFields,
 } from '../api/wire';
 import { sendPhoto, type PickedPhoto, type UploadOutcome } from '../api/photoUpload';
 import { AppUtil } from '../common/AppUtil';
 import { readBilingual } from '../common/bilingual';
 import { prefersChinese } from '../common/languageRule';
 import { ADDED_TEXTS } from '../i18n';
-import { BaseStore, type LoadingOptions } from './BaseStore';
-import { checkCancelled, type Cancellable } from './cancellation';
+import { BaseStore, type AskOptions } from './BaseStore';
+import type { Cancellable } from './cancellation';
 import type { StoreDeps } from './deps';
 import { TicketForm } from './tickets/TicketForm';
 
@@ -34,6 +37,25 @@ export interface ChangePasswordParams {
 
 /** A form record: text fields, and lists (the ticket's photo references). */
 type FormRecord = object;
+
+/** What the account operations need of the app's session (AppSession, through the registry). */
+export interface AccountSession {
+  finishSignIn(bean: TokenFields | null, options: { disconnect: boolean }): Promise<void>;
+  returnToGuest(options?: { tunnel?: 'await' | 'start' | 'keep' }): Promise<void>;
+  getCurrentDevice(): DeviceRecord | undefined;
+  deleteDevice(id: DeviceRecord['id']): void;
+  isLogin(): boolean;
+  readonly appInfo: { user?: { email?: unknown } };
+}
+
+const noSession: AccountSession = {
+  finishSignIn: () => Promise.reject(new Error('no session')),
+  returnToGuest: () => Promise.reject(new Error('no session')),
+  getCurrentDevice: () => undefined,
+  deleteDevice: () => undefined,
+  isLogin: () => false,
+  appInfo: {},
+};
 
 /**
  * Account operations, the verification-code cool-down and support tickets. The form records are
@@ -55,6 +77,9 @@ export class UserStore extends BaseStore {
   /** The running cool-down ticker; at most one at a time. */
   countDownTimer: unknown = undefined;
 
+  /** The app's session, which the sign-ins finish in and the returns to a guest go through. */
+  private session: AccountSession = noSession;
+
   constructor(deps?: StoreDeps) {
     super(deps);
     makeObservable(this, {
@@ -66,6 +91,21 @@ export class UserStore extends BaseStore {
       countDown: action,
       resetSendCD: action,
     });
+  }
+
+  /** Joins the store to the app's session (the registry does, once). */
+  useSession(session: AccountSession): void {
+    this.session = session;
+  }
+
+  /** The ticket list, the open conversation, every open form and the passwords typed belong to the account. */
+  protected clearAccountData(): void {
+    runInAction(() => {
+      this.ticketList = undefined;
+      this.ticketViewData = undefined;
+    });
+    for (const form of this.ticketForms) form.clear();
+    this.resetParam(this.changePasswordParam);
   }
 
   /** The device fields of a sign-in or registration, in order; the device name is asked for last. */
@@ -87,9 +127,95 @@ export class UserStore extends BaseStore {
     return this.deps.api.post('Mobile/emailLogin', this.loginParam);
   }
 
+  /**
+   * Signs in with the address and password of the gate, behind the blocking overlay, and finishes in the
+   * one sign-in finish (a tunnel started as a guest is closed); the form empties. Not tied to the screen:
+   * a sign-in under way when its screen closes still changes the session.
+   */
+  async signIn(): Promise<void> {
+    await this.behindOverlay(true, async () => {
+      const bean = await this.login();
+      await this.session.finishSignIn(bean, { disconnect: true });
+    });
+    this.resetParam(this.loginParam);
+  }
+
+  /** Registers the form's address, reports it to the native side and finishes in the one sign-in finish. */
+  async signUp(): Promise<void> {
+    await this.behindOverlay(true, async () => {
+      const bean = await this.register();
+      const finishing = this.session.finishSignIn(bean, { disconnect: false });
+      void this.deps.bridge.openInstallReportRegister().catch(() => undefined);
+      await finishing;
+    });
+    this.resetParam(this.registerParam);
+  }
+
+  /**
+   * Signs out: this phone is unbound from the account, then the one return to a guest. A session code in
+   * answer to the unbinding means the session had already ended (elsewhere, or expired): a guest all the same.
+   */
+  async signOut(): Promise<void> {
+    await this.behindOverlay(false, async () => {
+      const current = this.session.getCurrentDevice();
+      if (current) {
+        try {
+          await this.removeDevice(current.id);
+        } catch (error) {
+          if (!isSessionFailure(error)) throw error;
+        }
+      }
+      await this.session.returnToGuest({ tunnel: 'start' });
+    });
+  }
+
+  /** Changes the password; the backend ends the account's sessions, so the app returns to a guest. */
+  async changePasswordAndReturn(): Promise<void> {
+    await this.behindOverlay(false, async () => {
+      await this.changePassword();
+      await this.session.returnToGuest({ tunnel: 'start' });
+    });
+  }
+
+  /**
+   * Sets the new password. The backend ends every session of the account: when this app is signed in to
+   * that account, it returns to a guest.
+   */
+  async resetPasswordAndReturn(): Promise<void> {
+    await this.resetPassword();
+    const email = this.session.appInfo.user?.email;
+    const own = typeof email === 'string' && email.toLowerCase() === this.resetPasswordParam.email.toLowerCase();
+    if (this.session.isLogin() && own) await this.session.returnToGuest({ tunnel: 'start' });
+  }
+
+  /**
+   * Unbinds a device; unbinding this phone signs it out of the account, so the app returns to a guest.
+   * Resolves with whether this phone was the one.
+   */
+  async unbindDevice(entry: DeviceRecord): Promise<boolean> {
+    return this.behindOverlay(false, async () => {
+      await this.removeDevice(entry.id);
+      this.session.deleteDevice(entry.id);
+      if (!entry.currentDevice) return false;
+      await this.session.returnToGuest({ tunnel: 'await' });
+      return true;
+    });
+  }
+
+  /** A "Loading..." overlay of its own around `work` (blocking touches with `mask`), gone when it ends. */
+  private async behindOverlay<T>(mask: boolean, work: () => Promise<T>): Promise<T> {
+    const key = this.deps.overlay.showLoading(mask, 'Loading...');
+    try {
+      return await work();
+    } finally {
+      this.deps.overlay.hideLoading(key);
+    }
+  }
+
   /** Whether the address typed on the gate has an account; reads `loginParam` at the time of the call. */
-  checkEmail() {
-    return this.deps.api.post('Mobile/emailCheck', { email: this.loginParam.email });
+  checkEmail({ signal }: Cancellable = {}) {
+    const { email } = this.loginParam;
+    return this.ask(() => this.deps.api.post('Mobile/emailCheck', { email }), { signal, loading: true, mask: true });
   }
 
   sendVerificationCode(email: string) {
@@ -116,7 +242,8 @@ export class UserStore extends BaseStore {
 
   /** Claims today's reward and copies the answer into the session's check-in record. */
   async checkin(cd: CheckinRecord | undefined): Promise<void> {
-    const bean = await this.deps.api.post('func/reward', { type: 'sign' });
+    // A claim that answers after a change of account is not written into the new account's record.
+    const bean = await this.ask(() => this.deps.api.post('func/reward', { type: 'sign' }));
     if (cd && bean && typeof bean === 'object') cd.signRewarded = bean.signRewarded;
   }
 
@@ -137,21 +264,23 @@ export class UserStore extends BaseStore {
 
   /** Sends the form as it stands, behind the blocking overlay; both go with the screen that sent it. */
   async ticketAdd(form: TicketForm, { signal }: Cancellable = {}): Promise<void> {
-    await this.whileLoading(() => this.deps.api.post('func/ticketAdd', form.record()), { mask: true, signal });
+    await this.ask(() => this.deps.api.post('func/ticketAdd', form.record()), { signal, loading: true, mask: true });
   }
 
   /** The ticket list, behind the blocking overlay unless told otherwise. */
-  async ticket({ signal, mask = true, quiet = false }: LoadingOptions & { quiet?: boolean } = {}): Promise<void> {
-    const load = () => this.deps.api.post('func/ticket');
-    const bean = quiet ? await load() : await this.whileLoading(load, { mask, signal });
-    checkCancelled(signal);
+  async ticket({ signal, loading = true }: Omit<AskOptions, 'mask'> = {}): Promise<void> {
+    const bean = await this.ask(() => this.deps.api.post('func/ticket'), { signal, loading, mask: true });
     // A reply without a list keeps what was shown.
     if (Array.isArray(bean)) runInAction(() => (this.ticketList = bean));
   }
 
   /** One ticket's conversation, behind the blocking overlay. */
   async ticketView(id: number, { signal }: Cancellable = {}): Promise<void> {
-    const bean = await this.whileLoading(() => this.deps.api.post('func/ticketView', { id }), { mask: true, signal });
+    const bean = await this.ask(() => this.deps.api.post('func/ticketView', { id }), {
+      signal,
+      loading: true,
+      mask: true,
+    });
     if (bean && typeof bean === 'object') runInAction(() => (this.ticketViewData = bean));
   }
 

@@ -1,11 +1,13 @@
-// The sign-in session: the guest sign-in, the tokens and the response key, the session record and what
-// it carries (marquee, devices, check-in, the notice), and the app's foreground state.
+// The sign-in session: the guest sign-in (tried again while none holds), the tokens and the response key,
+// the session record and what it carries (marquee, devices, check-in, the notice), the one sign-in finish,
+// the one return to a guest, the session-change event, and the app's foreground state.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import { isSessionFailure } from '../../api/failures';
 import type { BilingualText, ClientNotice, DeviceRecord, SessionRecord, TokenFields } from '../../api/wire';
 import { pickBilingual } from '../../common/bilingual';
 import type { StoreDeps } from '../deps';
+import { SessionEvents, type SessionKind } from './SessionEvents';
 
 /** Until the first session reply: a guest with no e-mail and code 0. */
 export function placeholderSession(): SessionRecord {
@@ -17,6 +19,21 @@ export interface SessionLoading {
   show(mask: boolean): void;
   remove(): void;
 }
+
+/** What the session needs of the link: the tunnel down before a return to a guest. */
+export interface SessionLink {
+  disconnect(): Promise<void>;
+}
+
+/**
+ * What happens to the tunnel on a return to a guest: brought down and waited for, only started, or left
+ * as it is (a guest sign-in replacing a session the backend refused at start-up).
+ */
+export type TunnelOnReturn = 'await' | 'start' | 'keep';
+
+/** Waits between tries of a guest sign-in that failed: 1, 2, 4 … seconds, at most 30. */
+export const GUEST_RETRY_FIRST_MS = 1000;
+export const GUEST_RETRY_MAX_MS = 30_000;
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
 
@@ -32,12 +49,22 @@ export class AppSession {
   loginSuccessRedirect = 'Home';
   appState: string;
 
-  /** The start-up's sign-in while it runs; null once it has ended (or without a start-up). */
+  /** The one session-change event, with its generation number. */
+  readonly events = new SessionEvents();
+
+  /** The guest sign-in while it runs; null once it has ended (or without a start-up). */
   private signIn: Promise<boolean> | null = null;
+  /** The last guest sign-in failed and none holds since: it is tried again. */
+  private guestMissing = false;
+  /** What follows a guest sign-in that a retry brings in place (loading the session). */
+  private afterGuest: () => Promise<void> = async () => undefined;
+  private retryDelay = GUEST_RETRY_FIRST_MS;
+  private retryTimer: unknown = undefined;
 
   constructor(
     private readonly deps: StoreDeps,
     private readonly loading: SessionLoading,
+    private readonly link: SessionLink = { disconnect: async () => undefined },
   ) {
     this.appState = deps.initialAppState();
     makeObservable(this, {
@@ -55,13 +82,39 @@ export class AppSession {
       closeNoticeModal: action,
       setAppState: action,
       setUnreadCount: action,
+      clearAccountData: action,
     });
+    this.events.onChange(() => this.clearAccountData());
+  }
+
+  /** The current generation of the session (see SessionEvents). */
+  get generation(): number {
+    return this.events.generation;
+  }
+
+  /** The session changes: everything of the last account goes, and its late answers are dropped. */
+  private changeSession(to: SessionKind): void {
+    this.cancelGuestRetry();
+    this.events.change(to);
+  }
+
+  /** The devices, the check-in and the record of the account that left; a guest's placeholder until the next one. */
+  clearAccountData(): void {
+    this.appInfo = placeholderSession();
+    this.device = [];
+    this.isCheckin = false;
+    this.isMq = false;
+    this.mqTxt = '';
+    this.noticeModal = false;
   }
 
   async touristLogin(): Promise<void> {
+    const generation = this.events.generation;
     const token = await this.deps.storage.getToken();
     if (isText(token)) return;
     const bean = await this.deps.api.post('Mobile/touristLogin', { deviceId: this.deps.app.getDeviceId() });
+    // A sign-in (or another return to a guest) came while this was on its way: the newer session wins.
+    if (this.events.generation !== generation) return;
     this.isReg = Boolean(bean?.isReg);
     void this.refreshTokenAndSweet(bean ?? {});
   }
@@ -99,6 +152,7 @@ export class AppSession {
   }
 
   async appInit(): Promise<void> {
+    const generation = this.events.generation;
     this.loading.show(true);
     const load = () =>
       Promise.all([
@@ -110,16 +164,23 @@ export class AppSession {
         }),
       ]);
     let replies: [SessionRecord | null, ClientNotice | null];
+    let loadedIn = generation;
     try {
       replies = await load();
     } catch (error) {
+      // A session that changed meanwhile is loaded by what changed it.
+      if (this.events.generation !== generation) {
+        this.loading.remove();
+        return;
+      }
       if (isSessionFailure(error)) {
         try {
-          await this.dropToken();
-          await this.touristLogin();
+          // The backend refused the stored session: a guest replaces it, the tunnel left as it is.
+          await this.returnToGuest({ tunnel: 'keep', reload: false });
         } catch {
           // The second attempt below reports the failure.
         }
+        loadedIn = this.events.generation;
       }
       try {
         replies = await load();
@@ -129,6 +190,7 @@ export class AppSession {
       }
     }
     this.loading.remove();
+    if (this.events.generation !== loadedIn) return;
     const [info, client] = replies;
     this.userClient = client && typeof client === 'object' ? client : undefined;
     this.applySession(info);
@@ -136,6 +198,7 @@ export class AppSession {
   }
 
   async appLogin(): Promise<void> {
+    const generation = this.events.generation;
     this.loading.show(true);
     let info: SessionRecord | null;
     try {
@@ -149,6 +212,8 @@ export class AppSession {
       }
     }
     this.loading.remove();
+    // The record of a session that has since been replaced is not shown.
+    if (this.events.generation !== generation) return;
     this.applySession(info);
   }
 
@@ -223,11 +288,110 @@ export class AppSession {
     this.noticeModal = false;
   }
 
-  /** Forgets the stored token, signs in as a guest and reloads the session. */
-  async signInAsGuest(): Promise<void> {
-    await this.dropToken();
-    await this.touristLogin();
+  /**
+   * The one sign-in finish, after an e-mail sign-in or a registration: a new session (every store
+   * empties what it held of the last one), the reply's token, and the account's record loaded.
+   * `disconnect` closes a tunnel that was started as a guest.
+   */
+  async finishSignIn(bean: TokenFields | null, { disconnect }: { disconnect: boolean }): Promise<void> {
+    this.changeSession('account');
+    // The account's token is in place from here on: no guest sign-in is missing any more.
+    this.guestMissing = false;
+    void this.refreshTokenAndSweet(bean ?? {});
     await this.appLogin();
+    if (disconnect) void this.link.disconnect();
+  }
+
+  /**
+   * The one return to a guest, after a sign-out, a password change or reset and unbinding this phone,
+   * and when the backend refused the stored session: a new session, the tunnel down (waited for, only
+   * started, or left), the token forgotten, a guest sign-in and, unless told otherwise, its record. A guest
+   * sign-in that fails is tried again until one holds; the app shows a guest meanwhile, never the account.
+   */
+  async returnToGuest({
+    tunnel = 'await',
+    reload = true,
+  }: { tunnel?: TunnelOnReturn; reload?: boolean } = {}): Promise<void> {
+    this.changeSession('guest');
+    if (tunnel !== 'keep') {
+      const down = this.link.disconnect();
+      if (tunnel === 'await') await down;
+    }
+    await this.dropToken();
+    const attempt = this.touristLogin();
+    // Should it fail, the retry that succeeds loads the guest's record.
+    void this.trackGuestSignIn(attempt, () => this.appLogin());
+    await attempt;
+    if (reload) await this.appLogin();
+  }
+
+  /**
+   * The start-up's session: the pipeline's preparation and the guest sign-in, then `loaded` (the session
+   * record and the routing rule). A guest sign-in that fails is tried again until one holds, and `loaded`
+   * follows the one that does.
+   */
+  async start(prepare: () => Promise<void>, loaded: () => Promise<void>): Promise<void> {
+    const first = (async () => {
+      await prepare();
+      await this.touristLogin();
+    })();
+    if (!(await this.trackGuestSignIn(first, loaded))) return;
+    await loaded().catch(() => undefined);
+  }
+
+  /**
+   * Follows a guest sign-in: connects wait for it; when it fails, it is tried again after 1, 2, 4 … up to
+   * 30 seconds (at once when the user needs it), and `then` follows the retry that succeeds.
+   */
+  private trackGuestSignIn(attempt: Promise<unknown>, then: () => Promise<void>): Promise<boolean> {
+    const generation = this.events.generation;
+    const gate = attempt.then(
+      () => true,
+      () => false,
+    );
+    this.signIn = gate;
+    void gate.then((ok) => {
+      if (this.signIn === gate) this.signIn = null;
+      if (ok) {
+        this.guestMissing = false;
+        this.retryDelay = GUEST_RETRY_FIRST_MS;
+        return;
+      }
+      // A session that came meanwhile has its own token: nothing is missing.
+      if (this.events.generation !== generation) return;
+      this.guestMissing = true;
+      this.afterGuest = then;
+      this.scheduleGuestRetry();
+    });
+    return gate;
+  }
+
+  private scheduleGuestRetry(): void {
+    this.cancelGuestRetry();
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(delay * 2, GUEST_RETRY_MAX_MS);
+    this.retryTimer = this.deps.clock.setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.retryGuestSignIn();
+    }, delay);
+  }
+
+  private cancelGuestRetry(): void {
+    if (this.retryTimer === undefined) return;
+    this.deps.clock.clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  /** Tries the missing guest sign-in now; what it was to be followed by follows a success. */
+  private retryGuestSignIn(): Promise<boolean> {
+    this.cancelGuestRetry();
+    const then = this.afterGuest;
+    const generation = this.events.generation;
+    const retried = this.trackGuestSignIn(this.touristLogin(), then);
+    void retried.then((ok) => {
+      if (ok && this.events.generation === generation) void then().catch(() => undefined);
+    });
+    return retried;
   }
 
   /** The unread count as the message list last knew it, so the account bell follows. */
@@ -262,9 +426,19 @@ export class AppSession {
     });
   }
 
-  /** The sign-in under way, settling true once a token is in place and false when it failed; null when none is. */
+  /**
+   * The sign-in under way, settling true once a token is in place and false when it failed; null when none
+   * is needed. With no guest sign-in in place, asking tries it again at once (a tap on Connect waits for it).
+   */
   signInUnderWay(): Promise<boolean> | null {
-    return this.signIn;
+    if (this.signIn !== null) return this.signIn;
+    if (this.guestMissing) return this.retryGuestSignIn();
+    return null;
+  }
+
+  /** Resolves true once a sign-in is in place (trying a missing guest sign-in at once), false when it failed. */
+  whenSignedIn(): Promise<boolean> {
+    return this.signInUnderWay() ?? Promise.resolve(true);
   }
 
   setAppState(state: string): void {

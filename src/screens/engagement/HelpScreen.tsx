@@ -11,6 +11,7 @@ import { openWebAddress } from '../../common/externalLinks';
 import { Overlay } from '../../common/Overlay';
 import { styles } from '../../common/styles';
 import { Accordion } from '../../components/Accordion';
+import { AlertModal } from '../../components/AlertModal';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
 import { FAQ } from './documents/faq';
@@ -119,23 +120,26 @@ export const HelpScreen = observer(function HelpScreen() {
   }
 
   return (
-    <ScrollView style={s.screen} contentContainerStyle={s.body} testID="help-screen">
-      <Accordion
-        sections={panels}
-        activeSections={activeSections}
-        onChange={setActiveSections}
-        sectionStyle={s.section}
-        renderHeader={(panel, index, isActive) => (
-          <View style={s.header} testID={`faq-header-${index}`}>
-            <Text style={s.question}>{panel.kind === 'entry' ? panel.entry.question : panel.question}</Text>
-            <Image source={Images.more_icon} style={[s.chevron, isActive && s.chevronOpen]} />
-          </View>
-        )}
-        renderContent={(panel, index) => (
-          <View style={s.answer}>{panel.kind === 'entry' ? answer(panel.entry, index) : contact(index)}</View>
-        )}
-      />
-    </ScrollView>
+    <View style={s.screen}>
+      <ScrollView style={s.screen} contentContainerStyle={s.body} testID="help-screen">
+        <Accordion
+          sections={panels}
+          activeSections={activeSections}
+          onChange={setActiveSections}
+          sectionStyle={s.section}
+          renderHeader={(panel, index, isActive) => (
+            <View style={s.header} testID={`faq-header-${index}`}>
+              <Text style={s.question}>{panel.kind === 'entry' ? panel.entry.question : panel.question}</Text>
+              <Image source={Images.more_icon} style={[s.chevron, isActive && s.chevronOpen]} />
+            </View>
+          )}
+          renderContent={(panel, index) => (
+            <View style={s.answer}>{panel.kind === 'entry' ? answer(panel.entry, index) : contact(index)}</View>
+          )}
+        />
+      </ScrollView>
+      <AlertModal />
+    </View>
   );
 });
 

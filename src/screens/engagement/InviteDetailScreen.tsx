@@ -7,6 +7,7 @@ import { t } from '../../common/language';
 import { plainNumber } from '../../common/discount';
 import { scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { formatDate2 } from '../../common/TimeUtil';
+import { AlertModal } from '../../components/AlertModal';
 import { useClosingSignal } from '../../components/useClosingSignal';
 import { wrapLongWords } from '../../components/wrapLongWords';
 import type { StringKey } from '../../i18n';
@@ -60,25 +61,27 @@ export const InviteDetailScreen = observer(function InviteDetailScreen() {
   }, [inviteRewardStore, closing]);
 
   const entries = inviteRewardStore.inviteData;
-  if (entries.length === 0) {
-    return (
-      <View style={s.empty} testID="invite-detail-screen">
-        <Image source={Images.invite_empty} style={s.emptyImage} resizeMode="contain" />
-        <Text style={s.emptyText} testID="invite-empty">
-          {t('inviteNoReward')}
-        </Text>
-      </View>
-    );
-  }
   return (
-    <FlatList
-      style={s.list}
-      contentContainerStyle={s.listContent}
-      data={entries}
-      keyExtractor={(entry, index) => `${index}:${String(entry.date ?? '')}:${String(entry.name ?? '')}`}
-      renderItem={({ item }) => <RecordRow entry={item} />}
-      testID="invite-detail-screen"
-    />
+    <View style={s.list}>
+      {entries.length === 0 ? (
+        <View style={s.empty} testID="invite-detail-screen">
+          <Image source={Images.invite_empty} style={s.emptyImage} resizeMode="contain" />
+          <Text style={s.emptyText} testID="invite-empty">
+            {t('inviteNoReward')}
+          </Text>
+        </View>
+      ) : (
+        <FlatList
+          style={s.list}
+          contentContainerStyle={s.listContent}
+          data={entries}
+          keyExtractor={(entry, index) => `${index}:${String(entry.date ?? '')}:${String(entry.name ?? '')}`}
+          renderItem={({ item }) => <RecordRow entry={item} />}
+          testID="invite-detail-screen"
+        />
+      )}
+      <AlertModal />
+    </View>
   );
 });
 

@@ -11,6 +11,7 @@ import { Overlay } from '../../common/Overlay';
 import { saveViewAsJpeg } from '../../common/saveImage';
 import { scaleSize, scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
+import { AlertModal } from '../../components/AlertModal';
 import { EmbeddedPage } from '../../components/EmbeddedPage';
 import { FitText } from '../../components/FitText';
 import { useClosingSignal } from '../../components/useClosingSignal';
@@ -49,10 +50,16 @@ export const InviteRewardScreen = observer(function InviteRewardScreen() {
         {url ? (
           <EmbeddedPage uri={url} testID="invite-reward-page" onLoadEnd={() => inviteRewardStore.removeLoading()} />
         ) : null}
+        <AlertModal />
       </View>
     );
   }
-  return <ProgrammePage texts={chinese ? INVITE_PAGE.zh : INVITE_PAGE.en} chinese={chinese} />;
+  return (
+    <View style={s.page}>
+      <ProgrammePage texts={chinese ? INVITE_PAGE.zh : INVITE_PAGE.en} chinese={chinese} />
+      <AlertModal />
+    </View>
+  );
 });
 
 const ProgrammePage = observer(function ProgrammePage({

@@ -65,7 +65,7 @@ export const FeedbackScreen = observer(function FeedbackScreen() {
       onOk: () => {
         navigation.navigate('OrderList', undefined, { pop: true });
         // The list shows the new ticket once this answers; it is the list's, not this closing form's.
-        void userStore.ticket({ quiet: true }).catch(() => undefined);
+        void userStore.ticket({ loading: false }).catch(() => undefined);
       },
     });
   }

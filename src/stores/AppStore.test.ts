@@ -590,10 +590,15 @@ describe('operations the screens share', () => {
   });
 
   test('a failing step of returnToGuest rejects, leaving the steps done as they are', async () => {
+    // The guest sign-in is tried again later; that retry holds, so nothing keeps trying after the test.
     const backend = fakeBackend({
-      'Mobile/touristLogin': () => {
-        throw 10001;
-      },
+      'Mobile/touristLogin': [
+        () => {
+          throw 10001;
+        },
+        () => ({ isReg: false, type: 'token', data: 'guest-2', expire: 3600 }),
+      ],
+      'Mobile/info': () => session(),
     });
     const { storage, state } = fakeStorage({ token: 'tok' });
     const { store } = makeStore({ request: backend, storage });

@@ -1,8 +1,8 @@
 // The account screen, settings and bound devices, driven as a user would.
 import type { Page } from '@playwright/test';
 
-import { openMeTab, SEEDED, shown, signedInAs, signInSeeded } from './flows';
-import { control, expect, openApp, requestLog, test } from './support';
+import { openMeTab, SEEDED, shown, signedInAs, signInSeeded, signUpNew } from './flows';
+import { control, expect, openApp, requestLog, showsWholeText, test } from './support';
 
 const dialogButton = (page: Page, which: 'ok' | 'cancel') => page.getByTestId(`alert-modal-${which}`).last();
 
@@ -75,6 +75,17 @@ test.describe('account screen', () => {
     await expect(shown(page, 'set-screen')).toBeVisible();
     await shown(page, 'header-back').click();
     await expect(shown(page, 'account-identity')).toHaveText(SEEDED.email);
+  });
+
+  test('a long address shows whole on the Me tab', async ({ page }) => {
+    const address = `someone.with.a.rather.long.name-${Date.now().toString(36)}@mail.subdomain.orvex.test`;
+    await openApp(page);
+    await signUpNew(page, address);
+    const identity = shown(page, 'account-identity');
+    await expect(identity).toHaveText(address.toLowerCase());
+    expect(await showsWholeText(identity)).toBe(true);
+    const box = (await identity.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
   });
 
   test('switching tabs back and forth keeps each tab where it was', async ({ page }) => {

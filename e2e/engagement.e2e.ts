@@ -77,11 +77,11 @@ test.describe('invitation programme drawn by the app', () => {
     await expect(page.getByText('QR code has been saved')).toBeVisible();
   });
 
-  test('before the summary arrives: counts 0, no QR code, and the buttons do nothing', async ({ page }) => {
+  test('before the summary arrives: placeholders, no QR code, and the buttons do nothing', async ({ page }) => {
     await control('session-config', { inviteView: 1 });
     await control('fault', { path: 'Func/inviteData', delayMs: 4000, times: 1 });
     await openProgramme(page);
-    await expect(shown(page, 'invite-reg')).toHaveText('0');
+    await expect(shown(page, 'invite-reg')).toHaveText('–');
     await expect(page.getByRole('img', { name: 'Invitation QR code' }).locator('svg')).toHaveCount(0);
     await expect(shown(page, 'invite-copy')).toBeDisabled();
     await expect(shown(page, 'invite-save')).toBeDisabled();

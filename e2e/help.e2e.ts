@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { openHelpHub, shown } from './flows';
-import { expect, openApp, test } from './support';
+import { expect, openApp, showsWholeText, test } from './support';
 
 async function openFaq(page: Page) {
   await openHelpHub(page);
@@ -33,6 +33,22 @@ test.describe('help and FAQ', () => {
     await shown(page, 'faq-header-0').click();
     await expect.poll(() => expanded(page, 0)).toBe('false');
     expect(await expanded(page, 7)).toBe('true');
+  });
+
+  test('the first panel opens readable, and the first tap on it closes it', async ({ page }) => {
+    await openApp(page);
+    await openFaq(page);
+    const answer = shown(page, 'faq-answer-0');
+    await expect(answer).toBeVisible();
+    await expect(answer).toContainText(/\w{4,}/);
+    const box = (await answer.boundingBox())!;
+    expect(box.height).toBeGreaterThan(20);
+    expect(await showsWholeText(answer)).toBe(true);
+
+    await shown(page, 'faq-header-0').click();
+    await expect(shown(page, 'faq-answer-0')).toHaveCount(0);
+    await shown(page, 'faq-header-0').click();
+    await expect(shown(page, 'faq-answer-0')).toBeVisible();
   });
 
   test('the download answer opens the website in a new tab; the ticket link opens the list', async ({

@@ -1,5 +1,7 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
+import { deriveKey, open, seal } from '../src/api/cipher';
+import type { Envelope } from '../src/api/protocol';
 import { control, requestLog, type LogEntry } from './control';
 
 export { accountOfDevice, backendState, control, requestLog, type LogEntry } from './control';
@@ -101,4 +103,31 @@ export async function storedText(page: Page): Promise<string> {
     return plain;
   });
   return [...cookies, ...inPage].join('\n');
+}
+
+/**
+ * Rewrites the bean of every successful answer to the path before the app reads it, for content the
+ * seeded backend does not hold (an unbreakable word in a message, say). Call it before the app opens:
+ * it gives the backend a response key that the app then fetches at its start.
+ */
+export async function rewriteAnswers(page: Page, path: string, change: (bean: unknown) => unknown): Promise<void> {
+  const sweet = `e2e-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  await control('sweet', { sweet });
+  const key = deriveKey(sweet, 'response');
+  await page.route(
+    (url) => url.pathname === `/${path}`,
+    async (route) => {
+      const response = await route.fetch();
+      const envelope = JSON.parse(open(key, await response.text())) as Envelope;
+      if (envelope.code === 200) envelope.bean = change(envelope.bean);
+      await route.fulfill({ response, body: seal(key, JSON.stringify(envelope)) });
+    },
+  );
+}
+
+/** Whether the element shows all of its text: nothing cut off at its end or below its last line. */
+export function showsWholeText(element: Locator): Promise<boolean> {
+  return element.evaluate(
+    (el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1 && el.clientWidth > 0,
+  );
 }

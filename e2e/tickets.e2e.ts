@@ -180,7 +180,7 @@ test.describe('support tickets', () => {
     await expect(shown(page, 'message-2-image-0-picture')).toBeVisible();
   });
 
-  test('a refused upload keeps its spinner and holds the ticket back until the photo is removed', async ({ page }) => {
+  test('a refused upload is marked failed and holds the ticket back until the photo is removed', async ({ page }) => {
     await openApp(page);
     await signInSeeded(page);
     await openTicketList(page);
@@ -192,9 +192,9 @@ test.describe('support tickets', () => {
     await shown(page, 'ticket-content').fill('See the picture');
     await pickPhoto(page, 'add-photo', PHOTOS[0]!);
     await expect.poll(async () => (await requestLog('func/ticketImageUpload')).length).toBe(1);
-    await expect(shown(page, 'ticket-photo-0-spinner')).toBeVisible();
+    await expect(shown(page, 'ticket-photo-0-failed')).toBeVisible();
     await shown(page, 'ticket-submit').click();
-    await expect(page.getByText('Picture uploading, please wait...')).toBeVisible();
+    await expect(page.getByText('A picture was not uploaded: remove it to send')).toBeVisible();
     await shown(page, 'add-photo').click();
     await expect(page.getByText('Choose from Library')).toHaveCount(0);
 

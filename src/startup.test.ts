@@ -1,48 +1,53 @@
 import { resetStartUpForTests, startUp } from './startup';
-import type { Stores } from './stores';
+import { createStores } from './stores';
+import { GUEST_SIGN_IN, guestSession } from './testing/sessionFixtures';
+import { fakeDeps, type FakeOptions } from './testing/fakeDeps';
 
-function fakeStores(failAt?: string) {
+/** The app's stores over a fake platform, and a pipeline whose two start steps are recorded. */
+function app(handlers: FakeOptions['handlers'] = {}) {
   const order: string[] = [];
-  const step = (name: string) =>
-    jest.fn(async () => {
-      order.push(name);
-      if (name === failAt) throw 500;
-    });
-  const sessions: Promise<unknown>[] = [];
-  const appStore = {
-    touristLogin: step('touristLogin'),
-    appInit: step('appInit'),
-    updateRule: step('updateRule'),
-    setSessionReady: (ready: Promise<unknown>) => sessions.push(ready),
+  const deps = fakeDeps({
+    handlers: {
+      'Mobile/touristLogin': () => GUEST_SIGN_IN,
+      'Mobile/info': () => guestSession(),
+      'Mobile/client': () => ({ state: 0 }),
+      'func/proxyRule': () => ({ version: 3, ruleString: {} }),
+      ...handlers,
+    },
+  });
+  const stores = createStores(deps);
+  const pipeline = {
+    initUrl: jest.fn(async () => void order.push('initUrl')),
+    initSweet: jest.fn(async () => void order.push('initSweet')),
   };
-  const pipeline = { initUrl: step('initUrl'), initSweet: step('initSweet') };
-  return { order, sessions, stores: { appStore } as unknown as Stores, pipeline };
+  const steps = () => [...order, ...deps.backend.paths()];
+  return { deps, stores, pipeline, steps };
 }
 
 beforeEach(() => resetStartUpForTests());
 
-test.each([
-  [undefined, ['initUrl', 'initSweet', 'touristLogin', 'appInit', 'updateRule'], true],
-  ['initUrl', ['initUrl'], false],
-  ['initSweet', ['initUrl', 'initSweet'], false],
-  ['touristLogin', ['initUrl', 'initSweet', 'touristLogin'], false],
-  ['appInit', ['initUrl', 'initSweet', 'touristLogin', 'appInit'], true],
-])('start-up with a failure at %s runs %j and does not reject', async (failAt, expected, signedIn) => {
-  const { order, sessions, stores, pipeline } = fakeStores(failAt);
+test('address, response key, guest sign-in, then the session and the rule, each after the last', async () => {
+  const { stores, pipeline, steps } = app();
   await expect(startUp(stores, pipeline)).resolves.toBeUndefined();
-  expect(order).toEqual(expected);
-  // the store learns when the sign-in is in place, or that it failed
-  expect(sessions).toHaveLength(1);
-  await expect(
-    sessions[0]?.then(
-      () => true,
-      () => false,
-    ),
-  ).resolves.toBe(signedIn);
+  expect(steps()).toEqual([
+    'initUrl',
+    'initSweet',
+    'Mobile/touristLogin',
+    'Mobile/info',
+    'Mobile/client',
+    'func/proxyRule',
+  ]);
+  expect(stores.appStore.appInfo.user?.inviteCode).toBe('OV255U');
+});
+
+test('a failed session load ends the chain without rejecting', async () => {
+  const { stores, pipeline, steps } = app({ 'Mobile/info': () => Promise.reject(500) });
+  await expect(startUp(stores, pipeline)).resolves.toBeUndefined();
+  expect(steps()).not.toContain('func/proxyRule');
 });
 
 test('the sequence runs once per process', async () => {
-  const { order, stores, pipeline } = fakeStores();
+  const { stores, pipeline, deps } = app();
   await Promise.all([startUp(stores, pipeline), startUp(stores, pipeline)]);
-  expect(order.filter((step) => step === 'touristLogin')).toHaveLength(1);
+  expect(deps.backend.callsTo('Mobile/touristLogin')).toHaveLength(1);
 });

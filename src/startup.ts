@@ -10,22 +10,19 @@ export function startUp(stores: Stores, pipeline: Pick<typeof RequestUtil, 'init
   const { appStore } = stores;
   // Read the token alongside the address and the key, so the guest sign-in finds it in memory.
   void StorageUtil.getToken();
-  const signedIn = (async () => {
-    await pipeline.initUrl();
-    await pipeline.initSweet();
-    await appStore.touristLogin();
-  })();
-  // A connect tapped before the sign-in has finished waits for it.
-  appStore.setSessionReady(signedIn);
-  started = (async () => {
-    try {
-      await signedIn;
+  // A connect tapped before the guest sign-in has finished waits for it; one that failed is tried again
+  // until it holds, and the session and the rule load after the one that does.
+  started = appStore.session.start(
+    async () => {
+      await pipeline.initUrl();
+      await pipeline.initSweet();
+    },
+    async () => {
+      // A failed step ends the chain; the pipeline already showed any message.
       await appStore.appInit();
       await appStore.updateRule();
-    } catch {
-      // A failed step ends the chain until the next start; the pipeline already showed any message.
-    }
-  })();
+    },
+  );
   return started;
 }
 

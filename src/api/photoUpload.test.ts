@@ -75,9 +75,10 @@ describe('photo upload request', () => {
     [
       'a refusal',
       200,
-      envelope({ code: 10413, bean: null, msg: { cn: '', en: '' } }),
-      { kind: 'refused', code: 10413 },
+      envelope({ code: 10413, bean: null, msg: { cn: 'Y24=', en: 'ZW4=' } }),
+      { kind: 'refused', code: 10413, msg: { cn: 'Y24=', en: 'ZW4=' } },
     ],
+    ['a refusal without a message', 200, envelope({ code: 10415, bean: null }), { kind: 'refused', code: 10415 }],
     ['a success naming nothing', 200, envelope({ code: 200, bean: null }), { kind: 'failed' }],
     ['a success with other than texts', 200, envelope({ code: 200, bean: [3] }), { kind: 'failed' }],
     ['an envelope without a code', 200, envelope({ bean: ['r1'] }), { kind: 'failed' }],
@@ -119,6 +120,23 @@ describe('photo upload request', () => {
     fire?.();
     await expect(pending).resolves.toEqual({ kind: 'failed' });
   });
+});
+
+test('an upload whose form closes is abandoned on the way and ends as failed', async () => {
+  const form = new AbortController();
+  let seen: AbortSignal | undefined;
+  const hanging = jest.fn((_url: string, init: RequestInit) => {
+    seen = init.signal ?? undefined;
+    return new Promise((_resolve, reject) =>
+      init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+    );
+  });
+  const pending = sendPhoto(photo, deps(hanging, { signal: form.signal }));
+  await Promise.resolve();
+  await Promise.resolve();
+  form.abort();
+  await expect(pending).resolves.toEqual({ kind: 'failed' });
+  expect(seen?.aborted).toBe(true);
 });
 
 describe('the photo part', () => {

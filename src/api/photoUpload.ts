@@ -4,7 +4,7 @@
 import type { AppUtilType } from '../common/AppUtil';
 import { settings } from '../config/settings';
 import { appendPhotoPart } from './photoUploadBody';
-import { SUCCESS_CODE, type Envelope } from './protocol';
+import { SUCCESS_CODE, type BilingualText, type Envelope } from './protocol';
 import { Result } from './Result';
 import { UPLOAD_PATH } from './wire';
 
@@ -20,8 +20,12 @@ export interface PickedPhoto {
   fileName?: string | null;
 }
 
-/** How one upload ended: stored (with the references), refused by the backend, or failed on the way. */
-export type UploadOutcome = { kind: 'stored'; refs: string[] } | { kind: 'refused'; code: number } | { kind: 'failed' };
+/**
+ * How one upload ended: stored (with the references), refused by the backend (with its message when it
+ * sent one), or failed on the way.
+ */
+export type UploadOutcome =
+  { kind: 'stored'; refs: string[] } | { kind: 'refused'; code: number; msg?: BilingualText } | { kind: 'failed' };
 
 export interface UploadDeps {
   token: string;
@@ -31,6 +35,8 @@ export interface UploadDeps {
   decipher?: (body: string) => string;
   setTimeout?: (fn: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
+  /** Fired when the form the photo belongs to closes: the upload is abandoned. */
+  signal?: AbortSignal;
 }
 
 const isRefList = (value: unknown): value is string[] =>
@@ -56,6 +62,9 @@ export async function sendPhoto(photo: PickedPhoto, deps: UploadDeps): Promise<U
   const disarm = deps.clearTimeout ?? ((handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>));
   const controller = new AbortController();
   const timer = arm(() => controller.abort(), UPLOAD_TIMEOUT_MS);
+  const abandon = () => controller.abort();
+  deps.signal?.addEventListener('abort', abandon, { once: true });
+  if (deps.signal?.aborted) controller.abort();
   let text: string;
   try {
     const body = new FormData();
@@ -78,6 +87,7 @@ export async function sendPhoto(photo: PickedPhoto, deps: UploadDeps): Promise<U
     return { kind: 'failed' };
   } finally {
     disarm(timer);
+    deps.signal?.removeEventListener('abort', abandon);
   }
   let envelope: Envelope;
   try {
@@ -86,7 +96,12 @@ export async function sendPhoto(photo: PickedPhoto, deps: UploadDeps): Promise<U
     return { kind: 'failed' };
   }
   if (envelope === null || typeof envelope !== 'object' || typeof envelope.code !== 'number') return { kind: 'failed' };
-  if (envelope.code !== SUCCESS_CODE) return { kind: 'refused', code: envelope.code };
+  if (envelope.code !== SUCCESS_CODE) {
+    const { msg } = envelope;
+    return msg && typeof msg === 'object'
+      ? { kind: 'refused', code: envelope.code, msg }
+      : { kind: 'refused', code: envelope.code };
+  }
   // A success that names nothing stored cannot be attached to a ticket.
   return isRefList(envelope.bean) ? { kind: 'stored', refs: envelope.bean } : { kind: 'failed' };
 }

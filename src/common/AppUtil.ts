@@ -4,6 +4,7 @@ import { en, zh } from '../i18n';
 import type { StringKey } from '../i18n';
 import { deviceSource } from './deviceInfo';
 import type { AppOs, DeviceSource } from './deviceInfo';
+import { prefersChinese } from './languageRule';
 
 export interface StringTables {
   en: Readonly<Record<string, string>>;
@@ -47,7 +48,7 @@ export function createAppUtil(source: DeviceSource, tables: StringTables = { en,
 
     /** Text of the key in the user's language; the other table is never consulted. */
     i18nText(key: StringKey): string | undefined {
-      const table = util.getLocale() === 'zh' ? tables.zh : tables.en;
+      const table = prefersChinese(util.getLocale()) ? tables.zh : tables.en;
       return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
     },
 

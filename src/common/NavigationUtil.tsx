@@ -107,7 +107,12 @@ export const NavigationUtil = {
     return {
       ...withBack(props, AppUtil.i18nText(titleKey) ?? '', backTarget, grey),
       headerRight: () => (
-        <RightLabel labelKey={rightLabelKey} shown={showRight} onPress={() => props.navigation.navigate(rightTarget)} />
+        <RightLabel
+          labelKey={rightLabelKey}
+          shown={showRight}
+          // A cross link (FAQ ↔ tickets) goes back to the screen when the stack already holds it.
+          onPress={() => props.navigation.navigate(rightTarget, undefined, { pop: true })}
+        />
       ),
     };
   },

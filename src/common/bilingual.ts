@@ -3,6 +3,7 @@ import { fromUint8Array, toUint8Array } from 'js-base64';
 
 import type { BilingualText } from '../api/protocol';
 import { AppUtil } from './AppUtil';
+import { prefersChinese } from './languageRule';
 
 /** Bytes as %XX escapes, so that decodeURIComponent can check and decode them as UTF-8. */
 function percentEscape(bytes: Uint8Array): string {
@@ -34,7 +35,7 @@ export function decodeBase64Utf8(b64: unknown): string {
   return decodeStrict(b64) ?? '';
 }
 
-const sideFor = (locale: string): keyof BilingualText => (locale.includes('zh') ? 'cn' : 'en');
+const sideFor = (locale: string): keyof BilingualText => (prefersChinese(locale) ? 'cn' : 'en');
 
 /** Chinese when the language code contains "zh", English otherwise. */
 export function pickBilingual(pair: BilingualText | null | undefined, locale: string = AppUtil.getLocale()): string {

@@ -18,3 +18,8 @@ export function percentOff(discount: number): string {
 export function discountText(discount: number, chinese: boolean): string {
   return chinese ? `${plainNumber(discount)}折` : `${percentOff(discount)}% off`;
 }
+
+/** A friend pays some but not all of the price: more than 0 and less than 10 tenths. */
+export function isUsableDiscount(discount: unknown): discount is number {
+  return typeof discount === 'number' && discount > 0 && discount < 10;
+}

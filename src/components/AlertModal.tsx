@@ -1,5 +1,6 @@
-import React from 'react';
+import React, { useContext } from 'react';
 import { observer } from 'mobx-react-lite';
+import { NavigationContext } from '@react-navigation/native';
 
 import { useStores } from '../stores/StoresContext';
 import { Images } from '../images';
@@ -13,16 +14,18 @@ import { useScreenFocused } from './useScreenFocused';
 export const AlertModal = observer(function AlertModal() {
   const { alertModalStore: store } = useStores();
   const focused = useScreenFocused();
+  // The buttons act from this screen, the one in front, whichever screen raised the dialog.
+  const navigation = useContext(NavigationContext);
   const { type } = store;
   const closable = type === 'alert' || type === 'confirm';
   const picture = type === 'success' ? Images.icon_agree : type === 'fail' ? Images.icon_fail : null;
-  const ok = { label: store.okText, onPress: () => store.ok(), testID: 'alert-modal-ok' };
+  const ok = { label: store.okText, onPress: () => store.ok(navigation), testID: 'alert-modal-ok' };
   const buttons: DialogProps['buttons'] =
     type === 'confirm' || type === 'select'
       ? [
           {
             label: store.cancelText,
-            onPress: () => store.cancel(),
+            onPress: () => store.cancel(navigation),
             testID: 'alert-modal-cancel',
             color: store.colorType || '#2D3142',
           },

@@ -1,6 +1,7 @@
 import React from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AlertModal } from './AlertModal';
 import type { Block, Inline, LegalDocument } from '../screens/engagement/documents/types';
 
 const LINK = '#4B35F7';
@@ -69,9 +70,13 @@ function block(item: Block, index: number, props: LegalDocumentProps) {
 /** One scrollable page of a legal text: headings, paragraphs, the refund link and the update date. */
 export function LegalDocumentView(props: LegalDocumentProps) {
   return (
-    <ScrollView style={s.page} contentContainerStyle={s.body} testID={props.testID}>
-      {props.document.map((item, index) => block(item, index, props))}
-    </ScrollView>
+    <View style={s.page}>
+      <ScrollView style={s.page} contentContainerStyle={s.body} testID={props.testID}>
+        {props.document.map((item, index) => block(item, index, props))}
+      </ScrollView>
+      {/* The dialog of an outcome raised elsewhere (a password change, say) shows on any screen in front. */}
+      <AlertModal />
+    </View>
   );
 }
 

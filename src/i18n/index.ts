@@ -2,3 +2,5 @@ export { STRING_KEYS } from './keys';
 export type { StringKey } from './keys';
 export { en } from './en';
 export { zh } from './zh';
+export { INVITE_PAGE, type InvitePageTexts } from './invitePage';
+export { ADDED_TEXTS, type AddedTextKey } from './addedTexts';

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { ReactNode } from 'react';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
 import { pickBilingual } from '../common/bilingual';
 import type { BilingualText, ClientNotice } from '../api/wire';
@@ -7,7 +8,11 @@ import { BaseStore } from './BaseStore';
 import type { StoreDeps } from './deps';
 
 export type ModalKind = 'alert' | 'confirm' | 'select' | 'success' | 'fail';
-type Action = (() => void) | undefined | null;
+
+/** The navigation of the screen whose host drew the dialog: the one the user is on when it is answered. */
+export type FrontNavigation = NavigationProp<ParamListBase>;
+/** A button's action; it may open a route from the screen the user is on, whichever started the dialog. */
+type Action = ((front?: FrontNavigation) => void) | undefined | null;
 
 /** The client notice record of "Mobile/client". */
 export type UserClient = ClientNotice;
@@ -21,8 +26,8 @@ export class AlertModalStore extends BaseStore {
   okText = '';
   cancelText = '';
   colorType: string | undefined = '';
-  ok: () => void = () => this.hideModal();
-  cancel: () => void = () => this.hideModal();
+  ok: (front?: FrontNavigation) => void = () => this.hideModal();
+  cancel: (front?: FrontNavigation) => void = () => this.hideModal();
 
   constructor(deps?: StoreDeps) {
     super(deps);
@@ -56,15 +61,15 @@ export class AlertModalStore extends BaseStore {
     this.content = content;
     this.okText = okText;
     this.colorType = colorType;
-    this.ok = () => {
+    this.ok = (front) => {
       this.hideModal();
-      okAction?.();
+      okAction?.(front);
     };
     if (typeof cancelText === 'string' && cancelText.length > 0) {
       this.cancelText = cancelText;
-      this.cancel = () => {
+      this.cancel = (front) => {
         this.hideModal();
-        cancelAction?.();
+        cancelAction?.(front);
       };
     }
     this.visible = true;

@@ -37,13 +37,9 @@ function setup(handlers: Partial<Record<string, Handler | Handler[]>> = {}, engi
     engine.status = status;
     store.onVpnStatusChanged(status);
   };
-  /** A tap on the connect button, as the home screen handles it. */
+  /** A tap on the connect button, as the home screen hands it over. */
   const tap = async () => {
-    if (store.connectButtonLoading) return;
-    store.onConnectButtonLoading(true);
-    const status = await engine.getVpnStatus();
-    if (status === 0) await store.connect(null, false);
-    else if (status === 1) await store.disconnect(status);
+    await store.toggleVpn(null, false);
   };
   const domains = () => engine.connects.map((sent) => (sent as LinkNode).domain);
   /** Holds the next node-list answers until the returned function is called. */

@@ -110,7 +110,11 @@ class Device {
   /** What a run of the app reaches: nothing answers a run that has gone. */
   port(app: App): StoreDeps['engine'] {
     const { rng } = this;
+    // Events reach the run through `emit` and `current`, as the home screen's subscription hands them over.
+    const unsubscribed = { remove: () => undefined };
     return {
+      onVpnStatusChanged: () => unsubscribed,
+      onVpnPreparedFailure: () => unsubscribed,
       getVpnStatus: () => {
         if (!app.alive) return never();
         // The answer is the status when asked, and it may arrive after a newer event.
@@ -371,20 +375,9 @@ function soak(seed: number) {
     start();
   }
 
-  /** The connect button as the home screen handles a tap. */
+  /** A tap on the connect button, as the home screen hands it over. */
   async function tap(current: App): Promise<void> {
-    const { store } = current;
-    if (store.connectButtonLoading) return;
-    store.onConnectButtonLoading(true);
-    let status: number;
-    try {
-      status = await current.engine.getVpnStatus();
-    } catch {
-      store.onConnectButtonLoading(false);
-      return;
-    }
-    if (status === 0) await store.connect(current.lineId, current.global);
-    else if (status === 1) await store.disconnect(status);
+    await current.store.toggleVpn(current.lineId, current.global);
   }
 
   function act(): void {

@@ -478,11 +478,44 @@ describe('link', () => {
     expect(backend.calls).toHaveLength(requests);
   });
 
-  test('onGlobalChange with a tunnel from before this run waits for the next connect', async () => {
+  test('onGlobalChange with a tunnel from before this run fetches a node of its line and hands it over', async () => {
+    const backend = linkBackend(() => node());
     const engine = fakeEngine(1);
-    const { store } = makeStore({ engine });
-    await store.onGlobalChange(true);
+    const { store, sounds } = makeStore({ request: backend, engine });
+    await store.initVpnStatusChanged();
+    const change = store.onGlobalChange(true);
+    await jest.advanceTimersByTimeAsync(0);
+    // The line of the running tunnel is unknown after a restart: the best line, as the screen shows it.
+    expect(backend.paths()).toEqual(['func/linkNode', 'func/linkStart']);
+    expect(backend.calls[0]?.params?.lineId).toBeNull();
+    expect(engine.disconnect).toHaveBeenCalledTimes(1);
+    expect(store.connectButtonLoading).toBe(true);
+    engine.status = 0;
+    store.onVpnStatusChanged(0);
+    await jest.advanceTimersByTimeAsync(1000);
+    await change;
+    const sent = engine.connectVPN.mock.calls[0]?.[0] as LinkNode;
+    expect(sent).toMatchObject({ global: true, dnsServers: [...DNS_SERVERS] });
+    expect(store.currentNode).toBe(sent);
+    store.onVpnStatusChanged(1);
+    expect(store.linkStatus0.name).toBe('CONNECTED');
+    expect(sounds).toEqual(['disconnected', 'connected']);
+  });
+
+  test('a mode change whose node cannot be fetched leaves the running tunnel as it is and says so', async () => {
+    const backend = fakeBackend({
+      'func/linkNode': () => {
+        throw 500;
+      },
+    });
+    const engine = fakeEngine(1);
+    const { store, toasts } = makeStore({ request: backend, engine });
+    await store.initVpnStatusChanged();
+    await expect(store.onGlobalChange(true)).rejects.toBe(500);
     expect(engine.disconnect).not.toHaveBeenCalled();
+    expect(store.linkStatus0.name).toBe('CONNECTED');
+    expect(store.connectButtonLoading).toBe(false);
+    expect(toasts).toEqual([CONNECT_FAILED]);
   });
 
   test('a refused VPN and the start-up alignment', async () => {
@@ -545,7 +578,7 @@ describe('operations the screens share', () => {
       const backend = guestBackend();
       const engine = fakeEngine(1);
       const { store } = makeStore({ request: backend, storage: fakeStorage({ token: 'tok' }).storage, engine });
-      await store.returnToGuest({ awaitDisconnect: false });
+      await store.returnToGuest({ tunnel: 'start' });
       expect(backend.paths()).toEqual(['Mobile/touristLogin', 'Mobile/info']);
       expect(store.linkStatus0.name).toBe('DISCONNECTING');
       store.onVpnStatusChanged(0);
@@ -557,10 +590,15 @@ describe('operations the screens share', () => {
   });
 
   test('a failing step of returnToGuest rejects, leaving the steps done as they are', async () => {
+    // The guest sign-in is tried again later; that retry holds, so nothing keeps trying after the test.
     const backend = fakeBackend({
-      'Mobile/touristLogin': () => {
-        throw 10001;
-      },
+      'Mobile/touristLogin': [
+        () => {
+          throw 10001;
+        },
+        () => ({ isReg: false, type: 'token', data: 'guest-2', expire: 3600 }),
+      ],
+      'Mobile/info': () => session(),
     });
     const { storage, state } = fakeStorage({ token: 'tok' });
     const { store } = makeStore({ request: backend, storage });

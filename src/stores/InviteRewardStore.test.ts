@@ -3,6 +3,7 @@ import { isObservableProp } from 'mobx';
 import type { ApiPath, RewardSummary } from '../api/wire';
 import { deferred } from '../testing/deferred';
 import { fakeDeps, flushPromises, type DeviceValues, type Handler } from '../testing/fakeDeps';
+import { Cancelled } from './cancellation';
 import { defaultSummary, InviteRewardStore } from './InviteRewardStore';
 
 function makeStore(handlers: Partial<Record<ApiPath, Handler | Handler[]>> = {}, device: Partial<DeviceValues> = {}) {
@@ -159,5 +160,47 @@ describe('the invitation records', () => {
     await store.inviteList();
     await flushPromises();
     expect(store.inviteData).toEqual([]);
+  });
+});
+
+describe('work whose screen closed', () => {
+  test('the summary counts as arrived only with an answer; one after its page closed is dropped', async () => {
+    const answer = deferred<unknown>();
+    const { store } = makeStore({ 'Func/inviteData': [() => answer.promise, () => SUMMARY] });
+    const page = new AbortController();
+    const loading = store.getReward({ signal: page.signal });
+    expect(store.rewardLoaded).toBe(false);
+    page.abort();
+    answer.resolve(SUMMARY);
+    await expect(loading).rejects.toBeInstanceOf(Cancelled);
+    expect([store.rewardLoaded, store.rewardData]).toEqual([false, defaultSummary()]);
+    await store.getReward();
+    expect([store.rewardLoaded, store.rewardData.reg]).toEqual([true, 3]);
+  });
+
+  test('the records show a loading toast that goes with their screen, and a late answer is dropped', async () => {
+    const answer = deferred<unknown>();
+    const { store, deps } = makeStore({ 'Func/inviteList': () => answer.promise });
+    const screen = new AbortController();
+    const loading = store.inviteList({ signal: screen.signal });
+    expect([...deps.loadings.values()]).toEqual([{ mask: false, text: 'Loading...' }]);
+    screen.abort();
+    expect(deps.loadings.size).toBe(0);
+    answer.resolve([{ type: 0, name: 'ann', date: 1 }]);
+    await expect(loading).rejects.toBeInstanceOf(Cancelled);
+    expect(store.inviteData).toEqual([]);
+  });
+
+  test("the web form's blocking overlay goes with its page, and the late address is not taken", async () => {
+    const answer = deferred<unknown>();
+    const { store, deps } = makeStore({ 'func/greenChannel': () => answer.promise });
+    const page = new AbortController();
+    const loading = store.getRewardUrl({ signal: page.signal });
+    expect(deps.loadings.size).toBe(1);
+    page.abort();
+    expect(deps.loadings.size).toBe(0);
+    answer.resolve({ url: 'https://orvex.test/p' });
+    await loading;
+    expect(store.rewardUrl).toBe('');
   });
 });

@@ -2,6 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import type { InviteEntry, PlainPair, RewardSummary, RewardTier } from '../api/wire';
 import { BaseStore } from './BaseStore';
+import { whenCancelled, type Cancellable } from './cancellation';
 import type { StoreDeps } from './deps';
 
 /** The summary shown until the first answer: every number 0, no link, no share texts. */
@@ -52,6 +53,8 @@ export function readSummary(bean: RewardSummary): Summary {
 export class InviteRewardStore extends BaseStore {
   rewardUrl = '';
   rewardData: Summary = defaultSummary();
+  /** A summary has arrived; until then the page shows placeholders rather than the default zeros. */
+  rewardLoaded = false;
   inviteData: InviteEntry[] = [];
 
   constructor(deps?: StoreDeps) {
@@ -59,6 +62,7 @@ export class InviteRewardStore extends BaseStore {
     makeObservable(this, {
       rewardUrl: observable,
       rewardData: observableRef,
+      rewardLoaded: observable,
       inviteData: observableRef,
     });
   }
@@ -67,11 +71,20 @@ export class InviteRewardStore extends BaseStore {
    * The web form's address. The blocking overlay stays up for the embedded page to take down once
    * loaded; when there is no page to load it comes down here.
    */
-  async getRewardUrl(): Promise<void> {
+  async getRewardUrl({ signal }: Cancellable = {}): Promise<void> {
+    if (signal?.aborted) return;
     this.showLoading(true);
     const mine = this.loadingToastKey;
+    // The page closed: its overlay goes with it, and its answer is not wanted.
+    const forget = whenCancelled(signal, () => this.removeOwnLoading(mine));
+    const generation = this.sessionEvents.generation;
     try {
       const bean = await this.deps.api.post('func/greenChannel', { mode: 'invite', os: this.deps.app.getOs() });
+      // The page closed, or its account is gone: the address is not wanted.
+      if (signal?.aborted || this.sessionEvents.generation !== generation) {
+        this.removeOwnLoading(mine);
+        return;
+      }
       const url = typeof bean?.url === 'string' ? bean.url : '';
       runInAction(() => {
         this.rewardUrl = url;
@@ -79,20 +92,24 @@ export class InviteRewardStore extends BaseStore {
       if (url === '') this.removeOwnLoading(mine);
     } catch {
       this.removeOwnLoading(mine);
+    } finally {
+      forget();
     }
   }
 
-  async getReward(): Promise<void> {
-    const bean = await this.deps.api.post('Func/inviteData');
+  async getReward({ signal }: Cancellable = {}): Promise<void> {
+    const bean = await this.ask(() => this.deps.api.post('Func/inviteData'), { signal });
     // A reply without a summary says nothing new: the page keeps what it shows.
     if (!isRecord(bean)) return;
     runInAction(() => {
       this.rewardData = readSummary(bean);
+      this.rewardLoaded = true;
     });
   }
 
-  async inviteList(): Promise<void> {
-    const bean = await this.deps.api.post('Func/inviteList');
+  /** The records, behind a loading toast that does not block touches; both go with the screen that asked. */
+  async inviteList({ signal }: Cancellable = {}): Promise<void> {
+    const bean = await this.ask(() => this.deps.api.post('Func/inviteList'), { signal, loading: true });
     // A reply without a bean is an empty list; entries that are not records are dropped.
     const entries = Array.isArray(bean) ? bean.filter(isRecord) : [];
     runInAction(() => {
@@ -105,6 +122,16 @@ export class InviteRewardStore extends BaseStore {
     const pair = this.rewardData.text?.[key];
     const text = isRecord(pair) ? pair[chinese ? 'cn' : 'en'] : undefined;
     return typeof text === 'string' ? text : '';
+  }
+
+  /** The page, the summary with its link and share texts, and the records are the account's. */
+  protected clearAccountData(): void {
+    runInAction(() => {
+      this.rewardUrl = '';
+      this.rewardData = defaultSummary();
+      this.rewardLoaded = false;
+      this.inviteData = [];
+    });
   }
 
   /** A late answer of an earlier visit must not take down the overlay of a later one. */

@@ -1,6 +1,7 @@
 import type { ApiPath, MessageRecord } from '../api/wire';
 import { deferred } from '../testing/deferred';
 import { fakeDeps, flushPromises, type Handler } from '../testing/fakeDeps';
+import { Cancelled } from './cancellation';
 import { MessageStore } from './MessageStore';
 
 function makeStore(handlers: Partial<Record<ApiPath, Handler | Handler[]>> = {}) {
@@ -137,5 +138,33 @@ describe('the version check', () => {
     await store.checkVersion();
     await expect(store.checkVersion()).rejects.toBe(500);
     expect(store.versionData).toEqual({ newVersion: false });
+  });
+});
+
+describe('work whose screen closed', () => {
+  test('the version check shows its loading toast until the answer, or until its screen closes', async () => {
+    const answer = deferred<unknown>();
+    const { store, deps } = makeStore({ 'Mobile/checkVersion': () => answer.promise });
+    const screen = new AbortController();
+    const check = store.checkVersion({ signal: screen.signal });
+    expect([...deps.loadings.values()]).toEqual([{ mask: false, text: 'Loading...' }]);
+    screen.abort();
+    expect(deps.loadings.size).toBe(0);
+    answer.resolve({ newVersion: true, resUrl: 'https://orvex.test/app.apk' });
+    await expect(check).rejects.toBeInstanceOf(Cancelled);
+    expect(store.versionData).toBeUndefined();
+  });
+
+  test('a list that answers after its screen closed is dropped; one asked for after it sends nothing', async () => {
+    const answer = deferred<unknown>();
+    const { store, deps } = makeStore({ 'func/messageList': () => answer.promise });
+    const screen = new AbortController();
+    const listing = store.listMessage({ signal: screen.signal });
+    screen.abort();
+    answer.resolve(LIST);
+    await expect(listing).rejects.toBeInstanceOf(Cancelled);
+    expect(store.messages).toEqual([]);
+    await expect(store.listMessage({ signal: screen.signal })).rejects.toBeInstanceOf(Cancelled);
+    expect(deps.backend.callsTo('func/messageList')).toHaveLength(1);
   });
 });

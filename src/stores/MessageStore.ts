@@ -2,6 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import type { MessageRecord, VersionInfo } from '../api/wire';
 import { BaseStore } from './BaseStore';
+import type { Cancellable } from './cancellation';
 import type { StoreDeps } from './deps';
 
 /** A message as the backend sends it; the empty one stands for "none opened yet". */
@@ -28,8 +29,9 @@ export class MessageStore extends BaseStore {
     });
   }
 
-  async listMessage(): Promise<void> {
-    const bean = await this.deps.api.post('func/messageList');
+  /** The list for the message screen; its answer is dropped once that screen has closed. */
+  async listMessage({ signal }: Cancellable = {}): Promise<void> {
+    const bean = await this.ask(() => this.deps.api.post('func/messageList'), { signal });
     // A reply without a bean is an empty list; entries that are not records are dropped.
     const list = Array.isArray(bean) ? (bean.filter(isRecord) as MessageRecord[]) : [];
     runInAction(() => {
@@ -42,7 +44,8 @@ export class MessageStore extends BaseStore {
   async read(record: MessageRecord): Promise<void> {
     this.message = record;
     if (record.isRead === true) return;
-    await this.deps.api.post('func/messageRead', { id: record.id });
+    // A mark that answers after a change of account concerns messages no longer shown.
+    await this.ask(() => this.deps.api.post('func/messageRead', { id: record.id }));
     runInAction(() => {
       record.isRead = true;
       // The list may have been fetched again meanwhile: its copy of the record is read too.
@@ -51,10 +54,25 @@ export class MessageStore extends BaseStore {
     });
   }
 
-  async checkVersion(): Promise<void> {
-    const bean = await this.deps.api.post('Mobile/checkVersion');
+  /**
+   * Asks whether a newer version exists, behind a loading toast that does not block touches. The toast and
+   * the answer go with the screen that asked.
+   */
+  async checkVersion({ signal }: Cancellable = {}): Promise<VersionInfo | undefined> {
+    const bean = await this.ask(() => this.deps.api.post('Mobile/checkVersion'), { signal, loading: true });
+    const info = isRecord(bean) ? bean : undefined;
     runInAction(() => {
-      this.versionData = isRecord(bean) ? bean : undefined;
+      this.versionData = info;
+    });
+    return info;
+  }
+
+  /** The messages and their count belong to the account that read them. */
+  protected clearAccountData(): void {
+    runInAction(() => {
+      this.messages = [];
+      this.unreadCount = 0;
+      this.message = {};
     });
   }
 

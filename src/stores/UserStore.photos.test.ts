@@ -25,8 +25,6 @@ describe('ticket photos in the store', () => {
       'dev-3',
       'android-googlePlay',
     ]);
-    // Nothing reaches the form until the screen attaches the references to its photo.
-    expect(store.ticketData.file).toEqual([]);
   });
 
   test('without a stored token the upload still goes, with an empty one', async () => {
@@ -36,16 +34,11 @@ describe('ticket photos in the store', () => {
     expect(sent.mock.calls[0]![1].token).toBe('');
   });
 
-  test('references come in upload order and go exactly as named, wherever they stand', () => {
+  test('an upload asked for after its form gave it up is not sent', async () => {
     const store = new UserStore(fakeDeps());
-    store.addTicketFiles(['a1', 'a2']);
-    store.addTicketFiles(['b1']);
-    store.addTicketFiles(['c1']);
-    expect(store.ticketData.file).toEqual(['a1', 'a2', 'b1', 'c1']);
-    store.removeTicketFiles(['b1']);
-    expect(store.ticketData.file).toEqual(['a1', 'a2', 'c1']);
-    store.removeTicketFiles(['a1', 'a2']);
-    store.removeTicketFiles([]);
-    expect(store.ticketData.file).toEqual(['c1']);
+    const gone = new AbortController();
+    gone.abort();
+    await expect(store.uploadPhoto({ uri: 'file:///a.jpg' }, gone.signal)).resolves.toEqual({ kind: 'failed' });
+    expect(sent).not.toHaveBeenCalled();
   });
 });

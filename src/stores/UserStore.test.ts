@@ -1,11 +1,15 @@
 import { isObservableProp } from 'mobx';
 
-import { fakeDeps, flushPromises, type Handler } from '../testing/fakeDeps';
+import type { UploadOutcome } from '../api/photoUpload';
 import type { ApiPath } from '../api/wire';
+import { b64 } from '../testing/sessionFixtures';
+import { deferred } from '../testing/deferred';
+import { fakeDeps, flushPromises, type DeviceValues, type Handler } from '../testing/fakeDeps';
+import { Cancelled } from './cancellation';
 import { UserStore } from './UserStore';
 
-function makeStore(handlers: Partial<Record<ApiPath, Handler | Handler[]>> = {}) {
-  const deps = fakeDeps({ handlers });
+function makeStore(handlers: Partial<Record<ApiPath, Handler | Handler[]>> = {}, device: Partial<DeviceValues> = {}) {
+  const deps = fakeDeps({ handlers, device });
   return { store: new UserStore(deps), deps };
 }
 
@@ -55,11 +59,11 @@ describe('verification-code cool-down', () => {
 });
 
 describe('form records', () => {
-  test('resetParam empties every field of ticketData: file becomes an empty list', () => {
+  test('resetParam empties a record: lists become empty lists, the rest empty text', () => {
     const { store } = makeStore();
-    Object.assign(store.ticketData, { subject: 's', title: 't', type: 6, content: 'c', file: ['a', 'b'] });
-    store.resetParam(store.ticketData);
-    expect(store.ticketData).toEqual({ subject: '', title: '', type: '', content: '', file: [] });
+    const record = { subject: 's', title: 't', type: 6, content: 'c', file: ['a', 'b'] };
+    store.resetParam(record);
+    expect(record).toEqual({ subject: '', title: '', type: '', content: '', file: [] });
   });
 
   test('resetParam on registerParam after a registration also empties the device fields', async () => {
@@ -86,7 +90,7 @@ describe('form records', () => {
     for (const field of ['sendCount', 'sendCD', 'ticketList', 'ticketViewData']) {
       expect(isObservableProp(store, field)).toBe(true);
     }
-    for (const field of ['loginParam', 'registerParam', 'ticketData', 'countDownTimer']) {
+    for (const field of ['loginParam', 'registerParam', 'ticketForms', 'countDownTimer']) {
       expect(isObservableProp(store, field)).toBe(false);
     }
   });
@@ -199,15 +203,24 @@ describe('failures pass through and change nothing', () => {
     expect(store.ticketViewData).toBe(view);
   });
 
-  test('a ticket goes out with its photo references as a list', async () => {
-    const { store, deps } = makeStore({ 'func/ticketAdd': () => null });
-    Object.assign(store.ticketData, {
-      title: 'No connection',
-      type: 32,
-      content: 'Fails on Wi-Fi',
-      file: ['r1', 'r2'],
-    });
-    await store.ticketAdd();
+  test('a ticket goes out as its form stands, photo references as a list, behind the blocking overlay', async () => {
+    const sent = deferred<null>();
+    const { store, deps } = makeStore({ 'func/ticketAdd': () => sent.promise });
+    const form = store.openTicketForm();
+    form.setType(32);
+    form.setTitle('No connection');
+    form.setContent('Fails on Wi-Fi');
+    jest
+      .spyOn(store, 'uploadPhoto')
+      .mockResolvedValueOnce({ kind: 'stored', refs: ['r1'] })
+      .mockResolvedValueOnce({ kind: 'stored', refs: ['r2'] });
+    await form.photos.add({ uri: 'blob:a' });
+    await form.photos.add({ uri: 'blob:b' });
+    const sending = store.ticketAdd(form);
+    expect([...deps.loadings.values()]).toEqual([{ mask: true, text: 'Loading...' }]);
+    sent.resolve(null);
+    await sending;
+    expect(deps.loadings.size).toBe(0);
     expect(deps.backend.calls[0]?.params).toEqual({
       subject: '',
       title: 'No connection',
@@ -215,5 +228,86 @@ describe('failures pass through and change nothing', () => {
       content: 'Fails on Wi-Fi',
       file: ['r1', 'r2'],
     });
+  });
+});
+
+describe('work whose screen closed', () => {
+  test.each([
+    ['the ticket list', (store: UserStore, signal: AbortSignal) => store.ticket({ signal })],
+    ['a conversation', (store: UserStore, signal: AbortSignal) => store.ticketView(4, { signal })],
+  ])('%s: the overlay goes at once and the late answer is dropped', async (_case, load) => {
+    const answer = deferred<unknown>();
+    const { store, deps } = makeStore({ 'func/ticket': () => answer.promise, 'func/ticketView': () => answer.promise });
+    const screen = new AbortController();
+    const loading = load(store, screen.signal);
+    expect(deps.loadings.size).toBe(1);
+    screen.abort();
+    expect(deps.loadings.size).toBe(0);
+    answer.resolve([{ id: 1, title: 'late', date: '', state: 0 }]);
+    await expect(loading).rejects.toBeInstanceOf(Cancelled);
+    expect([store.ticketList, store.ticketViewData]).toEqual([undefined, undefined]);
+  });
+
+  test('a ticket sent from a screen that closed meanwhile rejects as cancelled, without its overlay', async () => {
+    const sent = deferred<null>();
+    const { store, deps } = makeStore({ 'func/ticketAdd': () => sent.promise });
+    const screen = new AbortController();
+    const sending = store.ticketAdd(store.openTicketForm(), { signal: screen.signal });
+    screen.abort();
+    expect(deps.loadings.size).toBe(0);
+    sent.resolve(null);
+    await expect(sending).rejects.toBeInstanceOf(Cancelled);
+  });
+});
+
+describe('ticket forms', () => {
+  test('each form keeps its own record: a second form opens empty and leaves the first as it was', () => {
+    const { store } = makeStore();
+    const first = store.openTicketForm();
+    first.setType(2);
+    first.setTitle('The first');
+    const second = store.openTicketForm();
+    expect(second.record()).toEqual({ subject: '', title: '', type: '', content: '', file: [] });
+    second.setTitle('The second');
+    expect(first.record()).toMatchObject({ type: 2, title: 'The first' });
+    expect([...store.ticketForms]).toEqual([first, second]);
+    store.closeTicketForm(first);
+    expect([...store.ticketForms]).toEqual([second]);
+  });
+
+  test('an upload that ends after its form closed is abandoned and adds nothing to any form', async () => {
+    const answer = deferred<UploadOutcome>();
+    const { store } = makeStore();
+    const upload = jest.spyOn(store, 'uploadPhoto').mockImplementation(() => answer.promise);
+    const abandoned = store.openTicketForm();
+    const pending = abandoned.photos.add({ uri: 'blob:a' });
+    const signal = upload.mock.calls[0]![1]!;
+    store.closeTicketForm(abandoned);
+    expect(signal.aborted).toBe(true);
+    const next = store.openTicketForm();
+    answer.resolve({ kind: 'stored', refs: ['late'] });
+    await pending;
+    expect([abandoned.record().file, next.record().file]).toEqual([[], []]);
+  });
+
+  test.each([
+    ['en', { kind: 'refused', code: 10413, msg: { cn: b64('图片太大'), en: b64('Too large') } }, 'Too large'],
+    ['zh', { kind: 'refused', code: 10413, msg: { cn: b64('图片太大'), en: b64('Too large') } }, '图片太大'],
+    ['en', { kind: 'refused', code: 10415 }, 'Upload failed, please check the network'],
+    ['en', { kind: 'failed' }, 'Upload failed, please check the network'],
+    ['zh', { kind: 'failed' }, '上传失败，请检查网络'],
+  ] as const)('%s: an upload that ended %o marks its photo with "%s"', async (locale, outcome, text) => {
+    const { store } = makeStore({}, { locale });
+    jest.spyOn(store, 'uploadPhoto').mockResolvedValue(outcome);
+    const form = store.openTicketForm();
+    await form.photos.add({ uri: 'blob:a' });
+    expect(form.photos.entries[0]).toMatchObject({ state: 'failed', message: text });
+  });
+
+  test('titles and messages are held to 120 and 4000 characters', () => {
+    const form = makeStore().store.openTicketForm();
+    form.setTitle('t'.repeat(130));
+    form.setContent('c'.repeat(4100));
+    expect([form.title.length, form.content.length]).toEqual([120, 4000]);
   });
 });

@@ -1,18 +1,25 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
+import { isSessionFailure } from '../api/failures';
 import type {
   CheckinRecord,
   DeviceFields,
+  DeviceRecord,
   LoginParams,
   RegisterParams,
   TicketConversation,
-  TicketParams,
   TicketSummary,
+  TokenFields,
 } from '../api/wire';
 import { sendPhoto, type PickedPhoto, type UploadOutcome } from '../api/photoUpload';
 import { AppUtil } from '../common/AppUtil';
-import { BaseStore } from './BaseStore';
+import { readBilingual } from '../common/bilingual';
+import { prefersChinese } from '../common/languageRule';
+import { ADDED_TEXTS } from '../i18n';
+import { BaseStore, type AskOptions } from './BaseStore';
+import type { Cancellable } from './cancellation';
 import type { StoreDeps } from './deps';
+import { TicketForm } from './tickets/TicketForm';
 
 /** Seconds of the verification-code cool-down, shared by registration and password reset. */
 export const SEND_CD_SECONDS = 59;
@@ -31,6 +38,25 @@ export interface ChangePasswordParams {
 /** A form record: text fields, and lists (the ticket's photo references). */
 type FormRecord = object;
 
+/** What the account operations need of the app's session (AppSession, through the registry). */
+export interface AccountSession {
+  finishSignIn(bean: TokenFields | null, options: { disconnect: boolean }): Promise<void>;
+  returnToGuest(options?: { tunnel?: 'await' | 'start' | 'keep' }): Promise<void>;
+  getCurrentDevice(): DeviceRecord | undefined;
+  deleteDevice(id: DeviceRecord['id']): void;
+  isLogin(): boolean;
+  readonly appInfo: { user?: { email?: unknown } };
+}
+
+const noSession: AccountSession = {
+  finishSignIn: () => Promise.reject(new Error('no session')),
+  returnToGuest: () => Promise.reject(new Error('no session')),
+  getCurrentDevice: () => undefined,
+  deleteDevice: () => undefined,
+  isLogin: () => false,
+  appInfo: {},
+};
+
 /**
  * Account operations, the verification-code cool-down and support tickets. The form records are
  * plain: screens write them on every keystroke and the store sends the whole record.
@@ -40,7 +66,8 @@ export class UserStore extends BaseStore {
   loginParam: LoginParams = { email: '', password: '', deviceId: '', platform: '', type: '', name: '' };
   resetPasswordParam: ResetPasswordParams = { email: '', password: '', code: '' };
   changePasswordParam: ChangePasswordParams = { oldPassword: '', newPassword: '' };
-  ticketData: TicketParams = { subject: '', title: '', type: '', content: '', file: [] };
+  /** The ticket and reply forms now open; each keeps its own record and photos. */
+  readonly ticketForms = new Set<TicketForm>();
 
   sendCount = 0;
   sendCD = 0;
@@ -49,6 +76,9 @@ export class UserStore extends BaseStore {
 
   /** The running cool-down ticker; at most one at a time. */
   countDownTimer: unknown = undefined;
+
+  /** The app's session, which the sign-ins finish in and the returns to a guest go through. */
+  private session: AccountSession = noSession;
 
   constructor(deps?: StoreDeps) {
     super(deps);
@@ -61,6 +91,21 @@ export class UserStore extends BaseStore {
       countDown: action,
       resetSendCD: action,
     });
+  }
+
+  /** Joins the store to the app's session (the registry does, once). */
+  useSession(session: AccountSession): void {
+    this.session = session;
+  }
+
+  /** The ticket list, the open conversation, every open form and the passwords typed belong to the account. */
+  protected clearAccountData(): void {
+    runInAction(() => {
+      this.ticketList = undefined;
+      this.ticketViewData = undefined;
+    });
+    for (const form of this.ticketForms) form.clear();
+    this.resetParam(this.changePasswordParam);
   }
 
   /** The device fields of a sign-in or registration, in order; the device name is asked for last. */
@@ -82,9 +127,95 @@ export class UserStore extends BaseStore {
     return this.deps.api.post('Mobile/emailLogin', this.loginParam);
   }
 
+  /**
+   * Signs in with the address and password of the gate, behind the blocking overlay, and finishes in the
+   * one sign-in finish (a tunnel started as a guest is closed); the form empties. Not tied to the screen:
+   * a sign-in under way when its screen closes still changes the session.
+   */
+  async signIn(): Promise<void> {
+    await this.behindOverlay(true, async () => {
+      const bean = await this.login();
+      await this.session.finishSignIn(bean, { disconnect: true });
+    });
+    this.resetParam(this.loginParam);
+  }
+
+  /** Registers the form's address, reports it to the native side and finishes in the one sign-in finish. */
+  async signUp(): Promise<void> {
+    await this.behindOverlay(true, async () => {
+      const bean = await this.register();
+      const finishing = this.session.finishSignIn(bean, { disconnect: false });
+      void this.deps.bridge.openInstallReportRegister().catch(() => undefined);
+      await finishing;
+    });
+    this.resetParam(this.registerParam);
+  }
+
+  /**
+   * Signs out: this phone is unbound from the account, then the one return to a guest. A session code in
+   * answer to the unbinding means the session had already ended (elsewhere, or expired): a guest all the same.
+   */
+  async signOut(): Promise<void> {
+    await this.behindOverlay(false, async () => {
+      const current = this.session.getCurrentDevice();
+      if (current) {
+        try {
+          await this.removeDevice(current.id);
+        } catch (error) {
+          if (!isSessionFailure(error)) throw error;
+        }
+      }
+      await this.session.returnToGuest({ tunnel: 'start' });
+    });
+  }
+
+  /** Changes the password; the backend ends the account's sessions, so the app returns to a guest. */
+  async changePasswordAndReturn(): Promise<void> {
+    await this.behindOverlay(false, async () => {
+      await this.changePassword();
+      await this.session.returnToGuest({ tunnel: 'start' });
+    });
+  }
+
+  /**
+   * Sets the new password. The backend ends every session of the account: when this app is signed in to
+   * that account, it returns to a guest.
+   */
+  async resetPasswordAndReturn(): Promise<void> {
+    await this.resetPassword();
+    const email = this.session.appInfo.user?.email;
+    const own = typeof email === 'string' && email.toLowerCase() === this.resetPasswordParam.email.toLowerCase();
+    if (this.session.isLogin() && own) await this.session.returnToGuest({ tunnel: 'start' });
+  }
+
+  /**
+   * Unbinds a device; unbinding this phone signs it out of the account, so the app returns to a guest.
+   * Resolves with whether this phone was the one.
+   */
+  async unbindDevice(entry: DeviceRecord): Promise<boolean> {
+    return this.behindOverlay(false, async () => {
+      await this.removeDevice(entry.id);
+      this.session.deleteDevice(entry.id);
+      if (!entry.currentDevice) return false;
+      await this.session.returnToGuest({ tunnel: 'await' });
+      return true;
+    });
+  }
+
+  /** A "Loading..." overlay of its own around `work` (blocking touches with `mask`), gone when it ends. */
+  private async behindOverlay<T>(mask: boolean, work: () => Promise<T>): Promise<T> {
+    const key = this.deps.overlay.showLoading(mask, 'Loading...');
+    try {
+      return await work();
+    } finally {
+      this.deps.overlay.hideLoading(key);
+    }
+  }
+
   /** Whether the address typed on the gate has an account; reads `loginParam` at the time of the call. */
-  checkEmail() {
-    return this.deps.api.post('Mobile/emailCheck', { email: this.loginParam.email });
+  checkEmail({ signal }: Cancellable = {}) {
+    const { email } = this.loginParam;
+    return this.ask(() => this.deps.api.post('Mobile/emailCheck', { email }), { signal, loading: true, mask: true });
   }
 
   sendVerificationCode(email: string) {
@@ -111,28 +242,57 @@ export class UserStore extends BaseStore {
 
   /** Claims today's reward and copies the answer into the session's check-in record. */
   async checkin(cd: CheckinRecord | undefined): Promise<void> {
-    const bean = await this.deps.api.post('func/reward', { type: 'sign' });
+    // A claim that answers after a change of account is not written into the new account's record.
+    const bean = await this.ask(() => this.deps.api.post('func/reward', { type: 'sign' }));
     if (cd && bean && typeof bean === 'object') cd.signRewarded = bean.signRewarded;
   }
 
-  async ticketAdd(): Promise<void> {
-    const { subject, title, type, content, file } = this.ticketData;
-    await this.deps.api.post('func/ticketAdd', { subject, title, type, content, file });
+  /** A new, empty ticket or reply form for a screen that opens; the screen closes it when it closes. */
+  openTicketForm(): TicketForm {
+    const form = new TicketForm(
+      (photo, signal) => this.uploadPhoto(photo, signal),
+      (outcome) => this.uploadFailureText(outcome),
+    );
+    this.ticketForms.add(form);
+    return form;
   }
 
-  async ticket(): Promise<void> {
-    const bean = await this.deps.api.post('func/ticket');
+  closeTicketForm(form: TicketForm): void {
+    form.close();
+    this.ticketForms.delete(form);
+  }
+
+  /** Sends the form as it stands, behind the blocking overlay; both go with the screen that sent it. */
+  async ticketAdd(form: TicketForm, { signal }: Cancellable = {}): Promise<void> {
+    await this.ask(() => this.deps.api.post('func/ticketAdd', form.record()), { signal, loading: true, mask: true });
+  }
+
+  /** The ticket list, behind the blocking overlay unless told otherwise. */
+  async ticket({ signal, loading = true }: Omit<AskOptions, 'mask'> = {}): Promise<void> {
+    const bean = await this.ask(() => this.deps.api.post('func/ticket'), { signal, loading, mask: true });
     // A reply without a list keeps what was shown.
     if (Array.isArray(bean)) runInAction(() => (this.ticketList = bean));
   }
 
-  async ticketView(id: number): Promise<void> {
-    const bean = await this.deps.api.post('func/ticketView', { id });
+  /** One ticket's conversation, behind the blocking overlay. */
+  async ticketView(id: number, { signal }: Cancellable = {}): Promise<void> {
+    const bean = await this.ask(() => this.deps.api.post('func/ticketView', { id }), {
+      signal,
+      loading: true,
+      mask: true,
+    });
     if (bean && typeof bean === 'object') runInAction(() => (this.ticketViewData = bean));
   }
 
-  /** Uploads one picked photo with the stored token; the references are attached by `addTicketFiles`. */
-  async uploadPhoto(photo: PickedPhoto): Promise<UploadOutcome> {
+  /** What a photo that was not stored says: the backend's message, or that the upload failed. */
+  private uploadFailureText(outcome: Exclude<UploadOutcome, { kind: 'stored' }>): string {
+    const locale = this.deps.app.getLocale();
+    const fromBackend = outcome.kind === 'refused' ? readBilingual(outcome.msg, locale) : undefined;
+    return fromBackend ?? ADDED_TEXTS.photoUploadFailed[prefersChinese(locale) ? 'zh' : 'en'];
+  }
+
+  /** Uploads one picked photo with the stored token; `signal` abandons it when its form no longer wants it. */
+  async uploadPhoto(photo: PickedPhoto, signal?: AbortSignal): Promise<UploadOutcome> {
     let token: unknown = null;
     try {
       token = await this.deps.storage.getToken();
@@ -140,7 +300,9 @@ export class UserStore extends BaseStore {
       // sent without a token, the backend refuses it
     }
     const { app } = this.deps;
+    if (signal?.aborted) return { kind: 'failed' };
     return sendPhoto(photo, {
+      signal,
       token: typeof token === 'string' ? token : '',
       app: {
         appId: app.appId,
@@ -151,26 +313,6 @@ export class UserStore extends BaseStore {
         getSystemVersion: () => app.getSystemVersion(),
       },
     });
-  }
-
-  /** Text fields of the ticket form, as the user types them. */
-  setTicketField(field: 'subject' | 'title' | 'content', value: string): void {
-    this.ticketData[field] = value;
-  }
-
-  setTicketType(code: number | string): void {
-    this.ticketData.type = code;
-  }
-
-  /** The references of one stored photo, after those already in the form. */
-  addTicketFiles(refs: readonly string[]): void {
-    this.ticketData.file = [...this.ticketData.file, ...refs];
-  }
-
-  /** Takes out exactly these references, wherever they stand. */
-  removeTicketFiles(refs: readonly string[]): void {
-    const gone = new Set(refs);
-    this.ticketData.file = this.ticketData.file.filter((ref) => !gone.has(ref));
   }
 
   /** Only the screens count sendings, after a code went out. */

@@ -44,7 +44,10 @@ export interface StoreDeps {
     | 'getPrivacyPolicy'
     | 'setPrivacyPolicy'
   >;
-  engine: Pick<typeof TunnelEngine, 'getVpnStatus' | 'connectVPN' | 'disconnect'>;
+  engine: Pick<
+    typeof TunnelEngine,
+    'getVpnStatus' | 'connectVPN' | 'disconnect' | 'onVpnStatusChanged' | 'onVpnPreparedFailure'
+  >;
   bridge: Pick<typeof BridgeModule, 'setUser' | 'openInstallReportRegister'>;
   result: { setPass(sweet: string): void };
   app: Pick<

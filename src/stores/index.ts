@@ -31,11 +31,18 @@ export interface Stores {
   alertModalStore: AlertModalStore;
 }
 
-/** One new instance of every registered store, keyed by its class name with the first letter lowered. */
+/**
+ * One new instance of every registered store, keyed by its class name with the first letter lowered. Every
+ * store follows the one session: on a change of account each empties what it held of the last one.
+ */
 export function createStores(deps: StoreDeps = platformDeps()): Stores {
-  const stores: Record<string, unknown> = {};
+  const made: Record<string, unknown> = {};
   for (const [name, StoreClass] of STORE_CLASSES) {
-    stores[name.charAt(0).toLowerCase() + name.slice(1)] = new StoreClass(deps);
+    made[name.charAt(0).toLowerCase() + name.slice(1)] = new StoreClass(deps);
   }
-  return stores as unknown as Stores;
+  const stores = made as unknown as Stores;
+  const { session } = stores.appStore;
+  for (const store of Object.values(stores)) if (store !== stores.appStore) store.followSession(session.events);
+  stores.userStore.useSession(session);
+  return stores;
 }

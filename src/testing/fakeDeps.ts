@@ -122,9 +122,21 @@ export interface FakeEngine {
   getVpnStatus: jest.Mock<Promise<number>, []>;
   connectVPN: jest.Mock<Promise<unknown>, [node: unknown]>;
   disconnect: jest.Mock<Promise<unknown>, []>;
+  onVpnStatusChanged: jest.Mock<{ remove(): void }, [handler: (status: number) => void]>;
+  onVpnPreparedFailure: jest.Mock<{ remove(): void }, [handler: () => void]>;
+  /** Reports a status to the subscribers, as the engine's event does (the status is kept too). */
+  emit(status: number): void;
+  /** Reports "VpnPreparedFailure" to its subscribers. */
+  refuse(): void;
 }
 
 export function fakeEngine(status = 0): FakeEngine {
+  const statusHandlers = new Set<(status: number) => void>();
+  const refusalHandlers = new Set<() => void>();
+  const subscribe = <T>(set: Set<T>, handler: T) => {
+    set.add(handler);
+    return { remove: () => void set.delete(handler) };
+  };
   const fake: FakeEngine = {
     status,
     connects: [],
@@ -134,6 +146,15 @@ export function fakeEngine(status = 0): FakeEngine {
       return undefined;
     }),
     disconnect: jest.fn(async () => undefined),
+    onVpnStatusChanged: jest.fn((handler: (status: number) => void) => subscribe(statusHandlers, handler)),
+    onVpnPreparedFailure: jest.fn((handler: () => void) => subscribe(refusalHandlers, handler)),
+    emit: (value) => {
+      fake.status = value;
+      for (const handler of [...statusHandlers]) handler(value);
+    },
+    refuse: () => {
+      for (const handler of [...refusalHandlers]) handler();
+    },
   };
   return fake;
 }

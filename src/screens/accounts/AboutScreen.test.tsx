@@ -5,15 +5,18 @@ import { Overlay } from '../../common/Overlay';
 import { scaleSize } from '../../common/ScreenUtil';
 import { deferred } from '../../testing/deferred';
 import { flushPromises, type Handler } from '../../testing/fakeDeps';
-import { fakeScreenTimers, makeStores, renderScreen } from '../../testing/renderWithStores';
+import { fakeScreenTimers, makeStores, renderScreen, type StoresHarness } from '../../testing/renderWithStores';
 import { AboutScreen } from './AboutScreen';
 
 fakeScreenTimers({ restoreMocks: true });
 
 const DOCUMENTS = ['ServiceAgreement', 'PrivacyPolicy', 'RefundPolicy'];
 
+let current: StoresHarness;
+
 async function renderAbout(handler: Handler = () => ({ newVersion: false })) {
   const harness = makeStores({ handlers: { 'Mobile/checkVersion': handler } });
+  current = harness;
   await renderScreen('About', AboutScreen, harness.stores, DOCUMENTS);
   return harness;
 }
@@ -25,7 +28,9 @@ function spyOnOpen() {
   return open;
 }
 
-const loadings = () => Overlay.loadings.filter((entry) => !entry.mask && entry.text === 'Loading...');
+/** The store's loading toasts on screen: "Loading...", not blocking touches. */
+const loadings = () =>
+  [...current.deps.loadings.values()].filter((entry) => !entry.mask && entry.text === 'Loading...');
 const toastTexts = () => Overlay.toasts.map((toast) => toast.text);
 
 describe('the about screen', () => {
@@ -120,6 +125,23 @@ describe('the version check', () => {
     expect(loadings()).toHaveLength(0);
     expect(Overlay.toasts).toHaveLength(toastsBefore);
     expect(stores.alertModalStore.visible).toBe(false);
+  });
+
+  test('leaving About takes its loading toast at once; the late answer shows no dialog', async () => {
+    const answer = deferred<unknown>();
+    const { stores } = await renderAbout(() => answer.promise);
+    await fireEvent.press(screen.getByTestId('about-check-version'));
+    expect(loadings()).toHaveLength(1);
+    await act(async () => screen.unmount());
+    expect(loadings()).toHaveLength(0);
+    const toastsBefore = Overlay.toasts.length;
+    await act(async () => {
+      answer.resolve({ newVersion: true, resUrl: 'https://orvex.test/app.apk' });
+      await flushPromises();
+    });
+    expect(stores.alertModalStore.visible).toBe(false);
+    expect(Overlay.toasts).toHaveLength(toastsBefore);
+    expect(stores.messageStore.versionData).toBeUndefined();
   });
 
   test('two quick taps run two checks, each removing its own loading toast', async () => {

@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
+import type { VersionInfo } from '../../api/wire';
 import { t } from '../../common/language';
 import { openExternal } from '../../common/openExternal';
 import { Overlay } from '../../common/Overlay';
@@ -12,6 +13,7 @@ import { styles } from '../../common/styles';
 import type { StringKey } from '../../i18n';
 import { Images } from '../../images';
 import { AlertModal } from '../../components/AlertModal';
+import { useClosingSignal } from '../../components/useClosingSignal';
 import { useStores } from '../../stores/StoresContext';
 
 /** The version of this release as the about screen states it; the request headers carry the build's own. */
@@ -22,17 +24,16 @@ export const AboutScreen = observer(function AboutScreen() {
   const { messageStore, alertModalStore } = useStores();
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
 
+  const closing = useClosingSignal();
+
   async function checkVersion() {
-    const loading = Overlay.showLoading(false, 'Loading...');
+    let info: VersionInfo | undefined;
     try {
-      await messageStore.checkVersion();
+      info = await messageStore.checkVersion({ signal: closing });
     } catch {
-      // the pipeline has said what there was to say
-      Overlay.hideLoading(loading);
+      // the pipeline has said what there was to say, or the screen has closed
       return;
     }
-    Overlay.hideLoading(loading);
-    const info = messageStore.versionData;
     if (info?.newVersion === true) {
       const address = info.resUrl;
       alertModalStore.showConfirmModal(

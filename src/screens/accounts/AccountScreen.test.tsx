@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Overlay } from '../../common/Overlay';
+import { deferred } from '../../testing/deferred';
 import type { Handler } from '../../testing/fakeDeps';
 import { makeStores, renderScreen } from '../../testing/renderWithStores';
 import type { ApiPath } from '../../api/wire';
 import { AccountScreen } from './AccountScreen';
-import { accountSession, GUEST_SIGN_IN, guestSession, THIS_PHONE } from './sessionFixtures';
+import { accountSession, GUEST_SIGN_IN, guestSession, THIS_PHONE } from '../../testing/sessionFixtures';
 
 const ROUTES = ['Home', 'Email', 'Set', 'InviteReward', 'Message', 'HelpFeedback', 'About'];
 
@@ -188,7 +189,7 @@ describe('account screen', () => {
       expect(tokenAtGuestSignIn).toBeNull();
       expect(stores.appStore.isLogin()).toBe(false);
       expect(screen.getByTestId('route-Home')).toBeTruthy();
-      expect(Overlay.loadings).toEqual([]);
+      expect(deps.loadings.size).toBe(0);
     });
 
     test('on a device that is not in the list it skips the unbinding and still ends as a guest', async () => {
@@ -212,7 +213,32 @@ describe('account screen', () => {
       expect(deps.store.token).toBe('stored-token');
       expect(stores.appStore.isLogin()).toBe(true);
       expect(screen.getByTestId('account-sign-out')).toBeTruthy();
-      expect(Overlay.loadings).toEqual([]);
+      expect(deps.loadings.size).toBe(0);
     });
+
+    test('shows its loading toast, without blocking, until it ends', async () => {
+      const removal = deferred<null>();
+      const { deps } = await renderAccount({
+        'Mobile/info': [() => accountSession(), () => guestSession()],
+        'Mobile/removeDevice': () => removal.promise,
+        'Mobile/touristLogin': () => GUEST_SIGN_IN,
+      });
+      await press('account-sign-out');
+      expect([...deps.loadings.values()]).toEqual([{ mask: false, text: 'Loading...' }]);
+      await act(async () => removal.resolve(null));
+      expect(deps.loadings.size).toBe(0);
+    });
+  });
+
+  test('on a change to a guest the stack returns to this screen, wherever the account had gone', async () => {
+    const { stores } = await renderAccount({
+      'Mobile/info': [() => accountSession(), () => guestSession()],
+      'Mobile/touristLogin': () => GUEST_SIGN_IN,
+    });
+    await press('row-set');
+    expect(screen.getByTestId('route-Set')).toBeTruthy();
+    await act(async () => stores.appStore.returnToGuest());
+    expect(screen.queryByTestId('route-Set')).toBeNull();
+    expect(screen.getByTestId('account-identity')).toHaveTextContent('Tourist: OV255U');
   });
 });

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
@@ -16,7 +16,8 @@ import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
 import { MenuCard, MenuRow } from './MenuRow';
 import { AppSwitch } from '../../components/AppSwitch';
-import { openRoute } from './openRoute';
+import { wrapLongWords } from '../../components/wrapLongWords';
+import { openRoute, returnToFirstScreen } from './openRoute';
 
 const ACCENT = '#4B35F7';
 
@@ -37,6 +38,16 @@ export const AccountScreen = observer(function AccountScreen() {
   const canClaim = Boolean(info.cd);
 
   const open = (route: string) => openRoute(navigation, route);
+
+  // On any change to a guest the stack returns to this, its first screen: no guest is left on an account's
+  // settings, devices or password.
+  useEffect(
+    () =>
+      appStore.session.events.onChange((change) => {
+        if (change.to === 'guest') returnToFirstScreen(navigation);
+      }),
+    [appStore, navigation],
+  );
 
   function goMessage() {
     open('Message');
@@ -63,7 +74,7 @@ export const AccountScreen = observer(function AccountScreen() {
     try {
       await userStore.checkin(cd);
     } catch {
-      // The pipeline has shown the backend's message; the pill keeps its state.
+      // The pipeline has shown the backend's message, or the account has gone; the pill keeps its state.
       return;
     } finally {
       busy.current.checkin = false;
@@ -117,20 +128,14 @@ export const AccountScreen = observer(function AccountScreen() {
   async function logout() {
     if (!appStore.isLogin() || busy.current.logout) return;
     busy.current.logout = true;
-    const loading = Overlay.showLoading(false, 'Loading...');
-    void appStore.disconnect();
     try {
-      // Signing out unbinds this device from the account.
-      const current = appStore.getCurrentDevice();
-      if (current) await userStore.removeDevice(current.id);
-      await appStore.signInAsGuest();
+      // Unbinds this phone and returns to a guest, behind a loading toast of the store's.
+      await userStore.signOut();
     } catch {
-      Overlay.hideLoading(loading);
       return;
     } finally {
       busy.current.logout = false;
     }
-    Overlay.hideLoading(loading);
     open('Home');
   }
 
@@ -169,7 +174,8 @@ export const AccountScreen = observer(function AccountScreen() {
         </View>
 
         <View style={s.identity}>
-          <Text style={s.identityText} testID="account-identity" numberOfLines={2}>
+          {/* An address is shown whole, however long: it wraps, within words where it must. */}
+          <Text style={[s.identityText, wrapLongWords]} testID="account-identity">
             {guest ? `${t('tourist')}: ${String(user?.inviteCode ?? '')}` : String(user?.email ?? '')}
           </Text>
         </View>

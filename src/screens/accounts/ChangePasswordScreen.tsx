@@ -7,11 +7,11 @@ import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
 import { useStores } from '../../stores/StoresContext';
 import { FormPage, isShortPassword, PasswordInput, WideButton } from './form';
-import { returnToFirstScreen } from './openRoute';
+import { openRoute } from './openRoute';
 
 /** A new password after the current one; afterwards the app is a guest and asks for a sign-in. */
 export function ChangePasswordScreen() {
-  const { appStore, userStore, alertModalStore } = useStores();
+  const { userStore, alertModalStore } = useStores();
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
   const confirmPsw = useRef('');
   const busy = useRef(false);
@@ -35,24 +35,19 @@ export function ChangePasswordScreen() {
     if (newPassword !== confirm) return void Overlay.toast(t('changeConfirmPsw'), 2000);
 
     busy.current = true;
-    const loading = Overlay.showLoading(false, 'Loading...');
     try {
-      await userStore.changePassword();
-      void appStore.disconnect();
-      await appStore.signInAsGuest();
+      // Changes it and returns to a guest, behind a loading toast; it goes on when this screen closes.
+      await userStore.changePasswordAndReturn();
     } catch {
       // A refused change leaves the account signed in with the form as typed.
-      Overlay.hideLoading(loading);
       busy.current = false;
       return;
     }
-    Overlay.hideLoading(loading);
     busy.current = false;
-    alertModalStore.showSuccessModal(t('changePswSuc'), t('reLoginTip'), t('reLoginBtn'), () => {
-      // The account's own screens are not left under the sign-in.
-      returnToFirstScreen(navigation);
-      navigation.navigate('Email');
-    });
+    // Shown on whichever screen is in front by now; its button leads from there to the e-mail gate.
+    alertModalStore.showSuccessModal(t('changePswSuc'), t('reLoginTip'), t('reLoginBtn'), (front) =>
+      openRoute(front ?? navigation, 'Email'),
+    );
   }
 
   return (

@@ -5,7 +5,7 @@ import { Overlay } from '../../common/Overlay';
 import type { Handler } from '../../testing/fakeDeps';
 import { makeStores, renderScreen } from '../../testing/renderWithStores';
 import { deviceName, DevicesScreen } from './DevicesScreen';
-import { accountSession, b64, GUEST_SIGN_IN, guestSession, OFFICE_PC, THIS_PHONE } from './sessionFixtures';
+import { accountSession, b64, GUEST_SIGN_IN, guestSession, OFFICE_PC, THIS_PHONE } from '../../testing/sessionFixtures';
 
 async function renderDevices(device: unknown[], handlers: Partial<Record<ApiPath, Handler | Handler[]>> = {}) {
   const harness = makeStores({
@@ -135,11 +135,15 @@ describe('devices screen', () => {
     ['the backend refuses', 'Mobile/removeDevice', 1],
     ['the guest sign-in fails after this phone was unbound', 'Mobile/touristLogin', 0],
   ] as const)('when %s the failure toast shows and the screen stays', async (_name, failing, mobilesLeft) => {
-    const { stores } = await renderDevices([THIS_PHONE], {
+    const { stores, deps } = await renderDevices([THIS_PHONE], {
       'Mobile/removeDevice': () => null,
-      [failing]: () => {
-        throw 20008;
-      },
+      // A guest sign-in that failed is tried again later; that retry holds, so nothing goes on after the test.
+      [failing]: [
+        () => {
+          throw 20008;
+        },
+        () => GUEST_SIGN_IN,
+      ],
     });
     await fireEvent.press(screen.getByTestId(`device-unbind-${THIS_PHONE.id}`));
     await act(async () => stores.alertModalStore.ok());
@@ -147,6 +151,6 @@ describe('devices screen', () => {
     expect(toast).not.toHaveBeenCalledWith('Unbind successfully', 2000);
     expect(rowsOf('mobile')).toHaveLength(mobilesLeft);
     expect(screen.getByTestId('devices-screen')).toBeTruthy();
-    expect(Overlay.loadings).toEqual([]);
+    expect(deps.loadings.size).toBe(0);
   });
 });

@@ -15,7 +15,7 @@ import { formatDate2 } from '../../common/TimeUtil';
 import { AlertModal } from '../../components/AlertModal';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
-import { openRoute, returnToFirstScreen } from './openRoute';
+import { openRoute } from './openRoute';
 
 type Kind = 'mobile' | 'desktop';
 
@@ -111,23 +111,15 @@ export const DevicesScreen = observer(function DevicesScreen() {
   }
 
   async function unbindDevice(entry: DeviceRecord) {
-    const loading = Overlay.showLoading(false, 'Loading...');
+    let thisPhone: boolean;
     try {
-      await userStore.removeDevice(entry.id);
-      appStore.deleteDevice(entry.id);
-      if (entry.currentDevice) {
-        // This phone is signed out of the account: a guest again, on Home.
-        await appStore.disconnect();
-        await appStore.signInAsGuest();
-        returnToFirstScreen(navigation);
-        openRoute(navigation, 'Home');
-      }
+      // Unbinding this phone signs it out of the account: a guest again.
+      thisPhone = await userStore.unbindDevice(entry);
     } catch {
-      Overlay.hideLoading(loading);
       Overlay.toast(t('unbindFaild'), 2000);
       return;
     }
-    Overlay.hideLoading(loading);
+    if (thisPhone) openRoute(navigation, 'Home');
     Overlay.toast(t('unbindSuc'), 2000);
   }
 

@@ -5,6 +5,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { isEmail } from '../../common/AppUtil';
 import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
+import { useClosingSignal } from '../../components/useClosingSignal';
 import { useStores } from '../../stores/StoresContext';
 import { FormInput, FormPage, WideButton } from './form';
 
@@ -13,11 +14,11 @@ export function EmailScreen() {
   const { userStore } = useStores();
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
   const busy = useRef(false);
+  const closing = useClosingSignal();
 
   useEffect(() => {
     // The address and password of an earlier attempt are gone.
     userStore.resetParam(userStore.loginParam);
-    return () => userStore.removeLoading();
   }, [userStore]);
 
   async function check() {
@@ -27,14 +28,12 @@ export function EmailScreen() {
       return;
     }
     busy.current = true;
-    userStore.showLoading(true);
     try {
-      const bean = await userStore.checkEmail();
-      userStore.removeLoading();
+      // Behind the blocking overlay, which goes with this screen, as does the answer.
+      const bean = await userStore.checkEmail({ signal: closing });
       navigation.navigate(bean?.exist === true ? 'Login' : 'Register');
     } catch {
-      // The pipeline has shown the backend's message.
-      userStore.removeLoading();
+      // The pipeline has shown the backend's message, or the screen has closed.
     } finally {
       busy.current = false;
     }

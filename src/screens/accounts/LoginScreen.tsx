@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useRef } from 'react';
 import { Linking, Pressable, Text, View } from 'react-native';
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
@@ -7,6 +7,7 @@ import { isDeviceLimit } from '../../api/failures';
 import { isEmail, isEmpty } from '../../common/AppUtil';
 import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
+import { useClosingSignal } from '../../components/useClosingSignal';
 import { useStores } from '../../stores/StoresContext';
 import { FormPage, formStyles, isShortPassword, PasswordInput, WideButton } from './form';
 import { openRoute, returnToFirstScreen } from './openRoute';
@@ -16,8 +17,7 @@ export function LoginScreen() {
   const { appStore, userStore, alertModalStore } = useStores();
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
   const busy = useRef(false);
-
-  useEffect(() => () => userStore.removeLoading(), [userStore]);
+  const closing = useClosingSignal();
 
   function showDeviceLimit() {
     alertModalStore.showModal(t('deviceLimitTitle'), t('deviceLimitContent'), t('unbindBtn'), () => {
@@ -34,25 +34,22 @@ export function LoginScreen() {
     if (!isEmail(email)) return void Overlay.toast(t('invalidEmail'), 2000);
 
     busy.current = true;
-    userStore.showLoading(true);
     try {
-      const bean = await userStore.login();
-      void appStore.refreshTokenAndSweet(bean ?? {});
-      await appStore.appLogin();
+      // Finishes in the one sign-in finish, even when this screen closes meanwhile.
+      await userStore.signIn();
     } catch (error) {
-      userStore.removeLoading();
       busy.current = false;
-      if (isDeviceLimit(error)) showDeviceLimit();
+      // The device limit concerns only this screen.
+      if (!closing.aborted && isDeviceLimit(error)) showDeviceLimit();
       return;
     }
-    userStore.resetParam(userStore.loginParam);
-    userStore.removeLoading();
-    returnToFirstScreen(navigation);
-    // A tunnel started as a guest is closed.
-    void appStore.disconnect();
-    Overlay.toast(t('loginSuccess'), 2000);
-    openRoute(navigation, appStore.getAndResetLoginSuccessRedirect());
     busy.current = false;
+    Overlay.toast(t('loginSuccess'), 2000);
+    const target = appStore.getAndResetLoginSuccessRedirect();
+    // A user who left this screen meanwhile stays where they went.
+    if (closing.aborted) return;
+    returnToFirstScreen(navigation);
+    openRoute(navigation, target);
   }
 
   return (

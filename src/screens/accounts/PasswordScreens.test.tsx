@@ -6,7 +6,7 @@ import type { Handler } from '../../testing/fakeDeps';
 import { makeStores, renderScreen } from '../../testing/renderWithStores';
 import { ChangePasswordScreen } from './ChangePasswordScreen';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
-import { accountSession, GUEST_SIGN_IN, guestSession } from './sessionFixtures';
+import { accountSession, GUEST_SIGN_IN, guestSession } from '../../testing/sessionFixtures';
 
 type Handlers = Partial<Record<ApiPath, Handler | Handler[]>>;
 
@@ -176,7 +176,7 @@ describe('password change', () => {
     expect(tokenAtGuestSignIn).toBeNull();
     expect(stores.appStore.isLogin()).toBe(false);
     expect(stores.alertModalStore).toMatchObject({ visible: true, type: 'success', okText: 'Sign In' });
-    expect(Overlay.loadings).toEqual([]);
+    expect(deps.loadings.size).toBe(0);
     await act(async () => stores.alertModalStore.ok());
     expect(screen.getByTestId('route-Email')).toBeTruthy();
   });
@@ -192,6 +192,6 @@ describe('password change', () => {
     expect(deps.store.token).toBe('account-token');
     expect(stores.userStore.changePasswordParam).toEqual({ oldPassword: 'not-it-1', newPassword: 'secret-2' });
     expect(stores.alertModalStore.visible).toBe(false);
-    expect(Overlay.loadings).toEqual([]);
+    expect(deps.loadings.size).toBe(0);
   });
 });

@@ -1,11 +1,11 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useRef } from 'react';
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
-import { BridgeModule } from '../../api/BridgeModule';
 import { isEmail, isEmpty } from '../../common/AppUtil';
 import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
+import { useClosingSignal } from '../../components/useClosingSignal';
 import { useStores } from '../../stores/StoresContext';
 import { CodeRow, FormInput, FormPage, FormTip, isShortPassword, PasswordInput, WideButton } from './form';
 import { useMailedCode } from './mailedCode';
@@ -22,7 +22,7 @@ export function RegisterScreen() {
     userStore.sendRegisterEmailCode(address),
   );
 
-  useEffect(() => () => userStore.removeLoading(), [userStore]);
+  const closing = useClosingSignal();
 
   async function register() {
     if (busy.current) return;
@@ -33,25 +33,22 @@ export function RegisterScreen() {
     if (!isEmail(email)) return void Overlay.toast(t('invalidEmail'), 3000);
 
     busy.current = true;
-    userStore.showLoading(true);
     try {
-      const bean = await userStore.register();
-      void appStore.refreshTokenAndSweet(bean ?? {});
-      void BridgeModule.openInstallReportRegister().catch(() => undefined);
-      await appStore.appLogin();
+      // Finishes in the one sign-in finish, even when this screen closes meanwhile.
+      await userStore.signUp();
     } catch {
       // The pipeline has shown the backend's message; the form stays as typed.
-      userStore.removeLoading();
       busy.current = false;
       return;
     }
-    userStore.resetParam(userStore.registerParam);
+    busy.current = false;
     Overlay.toast(t('registerSuccess'), 3000);
-    userStore.removeLoading();
+    const target = appStore.getAndResetLoginSuccessRedirect();
+    // A user who left this screen meanwhile stays where they went.
+    if (closing.aborted) return;
     // The filled-in forms of an account that now exists are not left under the next screen.
     returnToFirstScreen(navigation);
-    openRoute(navigation, appStore.getAndResetLoginSuccessRedirect());
-    busy.current = false;
+    openRoute(navigation, target);
   }
 
   return (

@@ -31,15 +31,15 @@ export function ResetPasswordScreen() {
 
     busy.current = true;
     try {
-      await userStore.resetPassword();
+      await userStore.resetPasswordAndReturn();
     } catch {
       // The pipeline has shown the backend's message.
       return;
     } finally {
       busy.current = false;
     }
-    alertModalStore.showSuccessModal(t('changePswSuc'), t('reLoginTip'), t('reLoginBtn'), () =>
-      openRoute(navigation, 'Login'),
+    alertModalStore.showSuccessModal(t('changePswSuc'), t('reLoginTip'), t('reLoginBtn'), (front) =>
+      openRoute(front ?? navigation, 'Login'),
     );
   }
 

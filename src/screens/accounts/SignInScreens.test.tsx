@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { BridgeModule } from '../../api/BridgeModule';
 import type { ApiPath } from '../../api/wire';
 import { Overlay } from '../../common/Overlay';
 import type { Handler } from '../../testing/fakeDeps';
@@ -10,7 +9,7 @@ import { EmailScreen } from './EmailScreen';
 import { CodeButton, codeButtonLabel } from './form';
 import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
-import { accountSession, guestSession } from './sessionFixtures';
+import { accountSession, guestSession } from '../../testing/sessionFixtures';
 
 type Handlers = Partial<Record<ApiPath, Handler | Handler[]>>;
 
@@ -324,7 +323,6 @@ describe('registration', () => {
   });
 
   test('registers: report, session reload, form cleared, toast, then the stored redirect', async () => {
-    const report = jest.spyOn(BridgeModule, 'openInstallReportRegister');
     const { deps, stores } = await setUp(
       'Register',
       RegisterScreen,
@@ -346,7 +344,7 @@ describe('registration', () => {
       type: 'google Pixel 8',
       name: 'Pixel of Ann',
     });
-    expect(report).toHaveBeenCalledTimes(1);
+    expect(deps.installReports).toBe(1);
     expect(stores.appStore.isLogin()).toBe(true);
     expect(Object.values(stores.userStore.registerParam).every((value) => value === '')).toBe(true);
     expect(toast).toHaveBeenCalledWith('Sign Up Succeeded!', 3000);

@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import { isEmail } from '../../common/AppUtil';
 import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
+import { useClosingSignal } from '../../components/useClosingSignal';
 import { useStores } from '../../stores/StoresContext';
 
 type Send = (address: string) => Promise<unknown>;
@@ -15,6 +16,7 @@ type Send = (address: string) => Promise<unknown>;
  */
 export function useMailedCode(record: { email: string }, send: Send): () => Promise<void> {
   const { userStore } = useStores();
+  const closing = useClosingSignal();
 
   useEffect(() => {
     const address = userStore.loginParam.email;
@@ -43,7 +45,8 @@ export function useMailedCode(record: { email: string }, send: Send): () => Prom
       userStore.resetSendCD();
       return;
     }
-    Overlay.toast(t('SMSSent'), 2000);
     userStore.addSendCount();
+    // The note about the mail concerns only this screen.
+    if (!closing.aborted) Overlay.toast(t('SMSSent'), 2000);
   };
 }

@@ -1,15 +1,16 @@
 import React from 'react';
-import { Linking, StyleSheet } from 'react-native';
+import { Alert, Linking, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import * as Clipboard from 'expo-clipboard';
 
 import { LinkStatus } from '../../common/enums';
-import { StorageUtil } from '../../common/StorageUtil';
 import { Animations } from '../../images/animations';
-import { createStores, type Stores } from '../../stores';
+import type { Stores } from '../../stores';
 import { StoresProvider } from '../../stores/StoresContext';
 import { Overlay } from '../../common/Overlay';
+import { flushPromises, type FakeDeps, type FakeOptions } from '../../testing/fakeDeps';
+import { makeStores } from '../../testing/renderWithStores';
 import { HomeScreen } from './HomeScreen';
 
 const mockNavigate = jest.fn();
@@ -17,6 +18,21 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => ({ navigate: mockNavigate }),
 }));
+
+const NODE = { type: 1, ip: '198.51.100.1', domain: 'us1.node.test', port: 443 };
+
+/** Stores over the fakes, with a backend that hands out a node. */
+function fakeStores(options: FakeOptions = {}) {
+  return makeStores({
+    ...options,
+    handlers: {
+      'func/linkNode': () => [{ ip: NODE.ip }],
+      'func/linkStart': () => ({ ...NODE }),
+      'func/linkEnd': () => null,
+      ...options.handlers,
+    },
+  });
+}
 
 async function renderHome(stores: Stores) {
   return await render(
@@ -41,11 +57,12 @@ const player = jest.requireMock('lottie-react-native').__player as {
 };
 
 const heightOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).height;
+const statusText = () => screen.getByTestId('status-text');
 
 describe('home screen', () => {
   let stores: Stores;
   beforeEach(() => {
-    stores = createStores();
+    stores = fakeStores().stores;
   });
   afterEach(() => {
     jest.restoreAllMocks();
@@ -123,16 +140,17 @@ describe('home screen', () => {
   });
 
   test('two taps before the button has redrawn as disabled start one connect', async () => {
-    jest.spyOn(StorageUtil, 'getPrivacyPolicy').mockResolvedValue(true);
-    const connect = jest.spyOn(stores.appStore, 'connect').mockResolvedValue();
-    await renderHome(stores);
+    const { stores: own, deps } = fakeStores();
+    await renderHome(own);
     const press = pressHandlerOf(screen.getByTestId('connect-button'));
     // both in one act: no redraw comes between them
     await act(async () => {
       void press();
       void press();
+      await flushPromises(40);
     });
-    expect(connect).toHaveBeenCalledTimes(1);
+    expect(deps.backend.paths()).toEqual(['func/linkNode', 'func/linkStart']);
+    expect(deps.fakeEngine.connectVPN).toHaveBeenCalledTimes(1);
   });
 
   test('a closed marquee leaves a band of the same height, and a later marquee does not bring it back', async () => {
@@ -207,5 +225,93 @@ describe('home screen', () => {
     });
     expect(stores.alertModalStore.visible).toBe(true);
     expect(stores.alertModalStore.content).toBe('Please update');
+  });
+});
+
+describe('the connect button over the engine', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  });
+  afterEach(async () => {
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  async function tap() {
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('connect-button'));
+      await flushPromises(40);
+    });
+  }
+  /** The engine reports a status; the settle second after a 0 runs out. */
+  async function engineReports(deps: FakeDeps, status: number) {
+    await act(async () => {
+      deps.fakeEngine.emit(status);
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+  }
+
+  test("a tap connects with the chosen line and mode, the engine's events reach the screen, a tap disconnects", async () => {
+    const { stores, deps } = fakeStores();
+    stores.lineStore.setGlobal(true);
+    await renderHome(stores);
+    await tap();
+    expect(statusText()).toHaveTextContent('Connecting...');
+    expect(screen.getByTestId('connect-button')).toBeDisabled();
+    expect(deps.backend.callsTo('func/linkNode')[0]?.params?.lineId).toBeNull();
+    expect(deps.fakeEngine.connects).toEqual([expect.objectContaining({ ip: NODE.ip, global: true })]);
+    await engineReports(deps, 1);
+    expect(statusText()).toHaveTextContent('Disconnect');
+    expect(screen.getByTestId('connect-button')).toBeEnabled();
+    await tap();
+    expect(statusText()).toHaveTextContent('disconnecting');
+    expect(deps.fakeEngine.disconnect).toHaveBeenCalledTimes(1);
+    await engineReports(deps, 0);
+    expect(statusText()).toHaveTextContent('Connect');
+    expect(deps.backend.paths().at(-1)).toBe('func/linkEnd');
+    expect(deps.sounds).toEqual(['connected', 'disconnected']);
+  });
+
+  test('on Android a refused VPN frees the button; once the screen is gone no event reaches the store', async () => {
+    const { stores, deps } = fakeStores();
+    const view = await renderHome(stores);
+    await tap();
+    await act(async () => deps.fakeEngine.refuse());
+    expect(statusText()).toHaveTextContent('Connect');
+    expect(screen.getByTestId('connect-button')).toBeEnabled();
+    await act(async () => {
+      await view.unmount();
+    });
+    deps.fakeEngine.emit(1);
+    expect(stores.appStore.linkStatus0).toBe(LinkStatus.DISCONNECTED);
+  });
+
+  test('on iOS the first tap asks for the privacy notice, its button connects, and it never asks again', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const { stores, deps } = fakeStores({ device: { os: 'ios' } });
+    await renderHome(stores);
+    // An iOS engine has no refusal event to listen to.
+    expect(deps.fakeEngine.onVpnPreparedFailure).not.toHaveBeenCalled();
+    await tap();
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert.mock.calls[0]?.[0]).toBe('Privacy Policy');
+    expect(deps.backend.paths()).toEqual([]);
+    expect(screen.getByTestId('connect-button')).toBeEnabled();
+    const [button] = alert.mock.calls[0]?.[2] ?? [];
+    await act(async () => {
+      button?.onPress?.();
+      await flushPromises(40);
+    });
+    expect(deps.store.privacyPolicy).toBe(true);
+    expect(deps.fakeEngine.connectVPN).toHaveBeenCalledTimes(1);
+    await engineReports(deps, 1);
+    await tap();
+    await engineReports(deps, 0);
+    await tap();
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(deps.fakeEngine.connectVPN).toHaveBeenCalledTimes(2);
   });
 });

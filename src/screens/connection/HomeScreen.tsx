@@ -20,16 +20,13 @@ import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import type { ParamListBase } from '@react-navigation/native';
 
-import { AppUtil } from '../../common/AppUtil';
 import { t } from '../../common/language';
 import { a11yLabel } from '../../common/a11yLabels';
 import type { StringKey } from '../../i18n';
-import { StorageUtil } from '../../common/StorageUtil';
 import { scaleHeight, scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { formatConnectedTime } from '../../common/TimeUtil';
 import { openStorePage } from '../../common/openStorePage';
 import { Images } from '../../images';
-import { TunnelEngine, VpnStatus } from '../../native/TunnelEngine';
 import { AlertModal } from '../../components/AlertModal';
 import { EmbeddedPage } from '../../components/EmbeddedPage';
 import { showSystemAlert } from '../../components/systemAlert';
@@ -56,16 +53,13 @@ export const HomeScreen = observer(function HomeScreen() {
     void SplashScreen.hideAsync().catch(() => undefined);
     lineStore.getSelectedLineName();
     const appStateSub = AppState.addEventListener('change', handleAppStateChange);
-    const statusSub = TunnelEngine.onVpnStatusChanged((status: number) => appStore.onVpnStatusChanged(status));
-    const preparedSub = AppUtil.isIOS() ? null : TunnelEngine.onVpnPreparedFailure(() => appStore.onVpnNotPrepared());
-    void appStore.initVpnStatusChanged().catch(() => undefined);
+    const unwatchEngine = appStore.watchEngine();
     const clientTimer = setTimeout(() => alertModalStore.showUserClientModal(appStore.userClient), 3000);
     return () => {
       clearTimeout(clientTimer);
       appStore.clearConnectedTimer();
       appStateSub.remove();
-      statusSub.remove();
-      preparedSub?.remove();
+      unwatchEngine();
     };
     // The screen lives for the whole run; these are wired exactly once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -91,43 +85,15 @@ export const HomeScreen = observer(function HomeScreen() {
   const [mqWidth, setMqWidth] = useState(0);
   const onMqLayout = (event: LayoutChangeEvent) => setMqWidth(event.nativeEvent.layout.width);
 
-  async function onVpnStatus() {
-    appStore.onConnectButtonLoading(true);
-    let status: number;
-    try {
-      status = await TunnelEngine.getVpnStatus();
-    } catch {
-      appStore.onConnectButtonLoading(false);
-      return;
-    }
-    if (status === VpnStatus.DISCONNECTED) {
-      await appStore.connect(lineStore.getSelectedLineId(), lineStore.isGlobal);
-    } else if (status === VpnStatus.CONNECTED) {
-      await appStore.disconnect(status);
-    }
-    // Any other status: the button stays busy until the engine's next event.
-  }
-
   function showPrivacyPolicy() {
     showSystemAlert(t('privacyPolicyTitle'), t('privacyPolicyContent'), t('ok'), () => {
-      void StorageUtil.setPrivacyPolicy().catch(() => undefined);
-      void onVpnStatus();
+      void appStore.acceptPrivacyPolicy(lineStore.getSelectedLineId(), lineStore.isGlobal);
     });
   }
 
   async function toggleVpn() {
-    // A second tap before the button has redrawn as disabled does nothing.
-    if (appStore.connectButtonLoading) return;
-    appStore.onConnectButtonLoading(true);
-    if (AppUtil.isIOS()) {
-      const accepted = await StorageUtil.getPrivacyPolicy().catch(() => null);
-      if (!accepted) {
-        appStore.onConnectButtonLoading(false);
-        showPrivacyPolicy();
-        return;
-      }
-    }
-    await onVpnStatus();
+    const outcome = await appStore.toggleVpn(lineStore.getSelectedLineId(), lineStore.isGlobal);
+    if (outcome === 'privacy-notice') showPrivacyPolicy();
   }
 
   function showConnectedText(): string {

@@ -29,9 +29,13 @@ export const LineScreen = observer(function LineScreen() {
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
 
   useEffect(() => {
-    void lineStore.listLines().catch(() => undefined);
+    // Without a guest sign-in in place, opening Lines tries it again at once; the lines come once it holds.
+    void appStore.session
+      .whenSignedIn()
+      .then((signedIn) => (signedIn ? lineStore.listLines() : undefined))
+      .catch(() => undefined);
     return () => lineStore.removeLoading();
-  }, [lineStore]);
+  }, [appStore, lineStore]);
 
   function selectLine(line: LineInfo) {
     if (lineStore.changeLine(line)) {

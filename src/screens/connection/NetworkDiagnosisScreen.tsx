@@ -116,16 +116,12 @@ export const NetworkDiagnosisScreen = observer(function NetworkDiagnosisScreen()
   async function sendReport() {
     if (!states().includes('FAILURE')) return;
     lineStore.setDetectionButtonDisabled(true);
-    void lineStore.sendNetworkReport(proxyServer.current).catch(() => undefined);
-    let url: unknown;
-    try {
-      url = (await vipStore.getGreenChannelUrl('ticket'))?.url;
-    } catch {
-      url = undefined;
-    }
+    // One report per tap while one is on its way: a second tap meanwhile gets null and opens nothing.
+    const report = await vipStore.submitFaultReport(() => lineStore.sendNetworkReport(proxyServer.current));
+    if (report === null) return;
     lineStore.resetNetworkStatus();
     lineStore.setDetectionButtonDisabled(false);
-    openWebAddress(url);
+    openWebAddress(report.url);
   }
 
   function stateText(step: Step) {

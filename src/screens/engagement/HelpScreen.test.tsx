@@ -91,8 +91,17 @@ describe('FAQ', () => {
     expect(openURL).toHaveBeenCalledWith(WEBSITE);
   });
 
+  test('a closed panel draws no answer; the open first one is there from the start', async () => {
+    await open();
+    expect(screen.getByTestId('faq-answer-0')).toBeTruthy();
+    expect(screen.queryByTestId('faq-answer-1')).toBeNull();
+    await press('faq-header-0');
+    expect(screen.queryByTestId('faq-answer-0')).toBeNull();
+  });
+
   test('the download answer shows the address; plain answers open nothing', async () => {
     await open();
+    await reveal(2);
     expect(screen.getByTestId('faq-website')).toHaveTextContent(WEBSITE);
     await press('faq-answer-0');
     await reveal(4);

@@ -1,6 +1,5 @@
 import React, { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, type PressableProps } from 'react-native';
-import Accordion from 'react-native-collapsible/Accordion';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import * as Clipboard from 'expo-clipboard';
 import { observer } from 'mobx-react-lite';
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
@@ -11,6 +10,8 @@ import { prefersChinese, t } from '../../common/language';
 import { openWebAddress } from '../../common/externalLinks';
 import { Overlay } from '../../common/Overlay';
 import { styles } from '../../common/styles';
+import { Accordion } from '../../components/Accordion';
+import { AlertModal } from '../../components/AlertModal';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
 import { FAQ } from './documents/faq';
@@ -19,25 +20,6 @@ import type { FaqEntry, Inline } from './documents/types';
 const LINK = '#4B35F7';
 
 type Panel = { kind: 'entry'; entry: FaqEntry } | { kind: 'contact'; question: string };
-
-/**
- * The header's touch area: the accordion says whether the panel is open through accessibilityState,
- * which the web build does not read; aria-expanded reaches both.
- */
-function PanelToggle({
-  accessibilityState,
-  underlayColor: _underlay,
-  ...rest
-}: PressableProps & { accessibilityState?: { expanded?: boolean }; underlayColor?: string }) {
-  return (
-    <Pressable
-      {...rest}
-      accessibilityRole="button"
-      aria-expanded={accessibilityState?.expanded ?? false}
-      style={({ pressed }) => (pressed ? s.pressed : null)}
-    />
-  );
-}
 
 export const HelpScreen = observer(function HelpScreen() {
   const { appStore } = useStores();
@@ -138,32 +120,32 @@ export const HelpScreen = observer(function HelpScreen() {
   }
 
   return (
-    <ScrollView style={s.screen} contentContainerStyle={s.body} testID="help-screen">
-      <Accordion
-        sections={panels}
-        activeSections={activeSections}
-        onChange={setActiveSections}
-        expandMultiple
-        touchableComponent={PanelToggle}
-        sectionContainerStyle={s.section}
-        renderHeader={(panel, index, isActive) => (
-          <View style={s.header} testID={`faq-header-${index}`}>
-            <Text style={s.question}>{panel.kind === 'entry' ? panel.entry.question : panel.question}</Text>
-            <Image source={Images.more_icon} style={[s.chevron, isActive && s.chevronOpen]} />
-          </View>
-        )}
-        renderContent={(panel, index) => (
-          <View style={s.answer}>{panel.kind === 'entry' ? answer(panel.entry, index) : contact(index)}</View>
-        )}
-      />
-    </ScrollView>
+    <View style={s.screen}>
+      <ScrollView style={s.screen} contentContainerStyle={s.body} testID="help-screen">
+        <Accordion
+          sections={panels}
+          activeSections={activeSections}
+          onChange={setActiveSections}
+          sectionStyle={s.section}
+          renderHeader={(panel, index, isActive) => (
+            <View style={s.header} testID={`faq-header-${index}`}>
+              <Text style={s.question}>{panel.kind === 'entry' ? panel.entry.question : panel.question}</Text>
+              <Image source={Images.more_icon} style={[s.chevron, isActive && s.chevronOpen]} />
+            </View>
+          )}
+          renderContent={(panel, index) => (
+            <View style={s.answer}>{panel.kind === 'entry' ? answer(panel.entry, index) : contact(index)}</View>
+          )}
+        />
+      </ScrollView>
+      <AlertModal />
+    </View>
   );
 });
 
 const s = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F4F6FA' },
   body: { padding: 12, paddingBottom: 32 },
-  pressed: { backgroundColor: '#EEF0F6' },
   section: { backgroundColor: '#FFFFFF', borderRadius: 8, marginBottom: 10, overflow: 'hidden' },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 14 },
   question: { flex: 1, fontSize: styles.fontSize14, lineHeight: 20, color: styles.textColor2D3142, fontWeight: '600' },

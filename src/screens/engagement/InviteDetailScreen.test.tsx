@@ -2,11 +2,10 @@ import { act, screen, within } from '@testing-library/react-native';
 
 import type { InviteEntry } from '../../api/wire';
 import { AppUtil } from '../../common/AppUtil';
-import { Overlay } from '../../common/Overlay';
 import { Images } from '../../images';
 import { deferred } from '../../testing/deferred';
 import { flushPromises, type Handler } from '../../testing/fakeDeps';
-import { fakeScreenTimers, makeStores, renderScreen } from '../../testing/renderWithStores';
+import { fakeScreenTimers, makeStores, renderScreen, type StoresHarness } from '../../testing/renderWithStores';
 import { InviteDetailScreen, recordLook } from './InviteDetailScreen';
 
 fakeScreenTimers({ restoreMocks: true });
@@ -19,13 +18,18 @@ const RECORDS: InviteEntry[] = [
   { type: 3, name: 'dee@mail.test', date: 1_700_049_600 },
 ];
 
+let current: StoresHarness;
+
 async function renderRecords(handler: Handler) {
   const harness = makeStores({ handlers: { 'Func/inviteList': handler } });
+  current = harness;
   await renderScreen('InviteDetail', InviteDetailScreen, harness.stores);
   return harness;
 }
 
-const loadingTexts = () => Overlay.loadings.filter((entry) => !entry.mask).map((entry) => entry.text);
+/** The loading toasts on screen that do not block touches. */
+const loadingTexts = () =>
+  [...current.deps.loadings.values()].filter((entry) => !entry.mask).map((entry) => entry.text);
 
 describe('record looks by type', () => {
   test.each([

@@ -4,10 +4,12 @@ import { observer } from 'mobx-react-lite';
 
 import type { InviteEntry } from '../../api/wire';
 import { t } from '../../common/language';
-import { Overlay } from '../../common/Overlay';
 import { plainNumber } from '../../common/discount';
 import { scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { formatDate2 } from '../../common/TimeUtil';
+import { AlertModal } from '../../components/AlertModal';
+import { useClosingSignal } from '../../components/useClosingSignal';
+import { wrapLongWords } from '../../components/wrapLongWords';
 import type { StringKey } from '../../i18n';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
@@ -51,36 +53,35 @@ export function recordLook(type: unknown): RecordLook {
 export const InviteDetailScreen = observer(function InviteDetailScreen() {
   const { inviteRewardStore } = useStores();
 
+  const closing = useClosingSignal();
+
   useEffect(() => {
-    const loading = Overlay.showLoading(false, 'Loading...');
-    void inviteRewardStore
-      .inviteList()
-      .catch(() => undefined)
-      .finally(() => Overlay.hideLoading(loading));
-    // a late answer must not leave the loading toast over the screen the user went back to
-    return () => Overlay.hideLoading(loading);
-  }, [inviteRewardStore]);
+    // A failure leaves the list as it was; leaving the screen takes the loading toast with it.
+    void inviteRewardStore.inviteList({ signal: closing }).catch(() => undefined);
+  }, [inviteRewardStore, closing]);
 
   const entries = inviteRewardStore.inviteData;
-  if (entries.length === 0) {
-    return (
-      <View style={s.empty} testID="invite-detail-screen">
-        <Image source={Images.invite_empty} style={s.emptyImage} resizeMode="contain" />
-        <Text style={s.emptyText} testID="invite-empty">
-          {t('inviteNoReward')}
-        </Text>
-      </View>
-    );
-  }
   return (
-    <FlatList
-      style={s.list}
-      contentContainerStyle={s.listContent}
-      data={entries}
-      keyExtractor={(entry, index) => `${index}:${String(entry.date ?? '')}:${String(entry.name ?? '')}`}
-      renderItem={({ item }) => <RecordRow entry={item} />}
-      testID="invite-detail-screen"
-    />
+    <View style={s.list}>
+      {entries.length === 0 ? (
+        <View style={s.empty} testID="invite-detail-screen">
+          <Image source={Images.invite_empty} style={s.emptyImage} resizeMode="contain" />
+          <Text style={s.emptyText} testID="invite-empty">
+            {t('inviteNoReward')}
+          </Text>
+        </View>
+      ) : (
+        <FlatList
+          style={s.list}
+          contentContainerStyle={s.listContent}
+          data={entries}
+          keyExtractor={(entry, index) => `${index}:${String(entry.date ?? '')}:${String(entry.name ?? '')}`}
+          renderItem={({ item }) => <RecordRow entry={item} />}
+          testID="invite-detail-screen"
+        />
+      )}
+      <AlertModal />
+    </View>
   );
 });
 
@@ -89,17 +90,18 @@ function RecordRow({ entry }: { entry: InviteEntry }) {
   const body = (
     <>
       <View style={s.left}>
-        <View style={s.nameLine}>
-          <Text style={[s.name, look.look === 'refunded' ? s.greyText : null]} numberOfLines={1}>
-            {typeof entry.name === 'string' ? entry.name : ''}
-          </Text>
+        {/* The name is shown as it comes, whole: it wraps rather than being cut. */}
+        <Text style={[s.name, wrapLongWords, look.look === 'refunded' ? s.greyText : null]} testID="invite-friend-name">
+          {typeof entry.name === 'string' ? entry.name : ''}
+        </Text>
+        <View style={s.detailLine}>
           <View style={[s.tag, s[`tag_${look.look}`]]}>
             <Text style={[s.tagText, s[`tagText_${look.look}`]]} testID="invite-record-tag">
               {t(look.tag)}
             </Text>
           </View>
+          <Text style={s.date}>{typeof entry.date === 'number' ? formatDate2(entry.date) : ''}</Text>
         </View>
-        <Text style={s.date}>{typeof entry.date === 'number' ? formatDate2(entry.date) : ''}</Text>
       </View>
       <View style={s.right}>
         <Image source={look.icon} style={s.icon} />
@@ -144,10 +146,10 @@ const s = StyleSheet.create({
   plainRow: { backgroundColor: '#fff' },
   rowBackground: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   left: { flex: 1, marginRight: scaleWidth(8) },
-  nameLine: { flexDirection: 'row', alignItems: 'center' },
-  name: { flexShrink: 1, fontSize: setSpText(15), fontWeight: '600', color: '#2D3142' },
+  name: { fontSize: setSpText(15), fontWeight: '600', color: '#2D3142' },
+  detailLine: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   greyText: { color: '#95A0B8' },
-  tag: { marginLeft: 6, paddingHorizontal: 6, paddingVertical: 1, borderRadius: 4 },
+  tag: { marginRight: 8, paddingHorizontal: 6, paddingVertical: 1, borderRadius: 4 },
   tag_plain: { backgroundColor: '#EEF0FF' },
   tag_rewarded: { backgroundColor: '#FFD36E' },
   tag_refunded: { backgroundColor: '#DCDEE5' },
@@ -155,7 +157,7 @@ const s = StyleSheet.create({
   tagText_plain: { color: '#4B35F7' },
   tagText_rewarded: { color: '#7A4A00' },
   tagText_refunded: { color: '#7D8599' },
-  date: { marginTop: 4, fontSize: setSpText(12), color: '#95A0B8' },
+  date: { fontSize: setSpText(12), color: '#95A0B8' },
   right: { flexDirection: 'row', alignItems: 'center' },
   icon: { width: scaleWidth(20), height: scaleWidth(20), marginRight: 4 },
   result: { fontSize: setSpText(13) },

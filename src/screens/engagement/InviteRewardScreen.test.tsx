@@ -55,12 +55,15 @@ describe('the programme page drawn by the app', () => {
     (saveToLibraryAsync as jest.Mock).mockClear();
   });
 
-  test('before the summary: counts 0, no QR code, buttons that do nothing', async () => {
+  test('before the summary: placeholders for the numbers, no QR code, buttons that do nothing', async () => {
     const summary = deferred<RewardSummary>();
     const { deps } = await renderPage({ 'Func/inviteData': () => summary.promise });
     expect(deps.backend.paths()).toEqual(['Func/inviteData']);
-    expect(text('invite-reg')).toHaveTextContent('0');
-    expect(text('invite-rewarded')).toHaveTextContent('0');
+    for (const id of ['invite-reg', 'invite-rewarded', 'invite-tier-a-text', 'invite-discount-text']) {
+      expect(text(id)).toHaveTextContent('–');
+    }
+    expect(text('invite-tier-a-caption')).toHaveTextContent('You’ll get \n– days reward');
+    expect(screen.queryByText(/100% off|0 Days/)).toBeNull();
     expect(screen.queryByTestId('invite-qrcode-svg')).toBeNull();
     // the rest of the page is there
     expect(screen.getByText('Friends first order')).toBeTruthy();
@@ -90,6 +93,36 @@ describe('the programme page drawn by the app', () => {
     expect(screen.getByTestId('invite-qrcode-svg')).toBeTruthy();
     expect(screen.getByLabelText('Invitation QR code')).toBeTruthy();
     expect(text('invite-copy')).toBeEnabled();
+  });
+
+  test.each([0, 10, 100, -3])('a discount of %p shows no percentage', async (discount) => {
+    await renderPage({ 'Func/inviteData': () => ({ ...SUMMARY, discount }) });
+    await act(flushPromises);
+    expect(text('invite-reg')).toHaveTextContent('3');
+    expect(text('invite-discount-text')).toHaveTextContent('–');
+    expect(text('invite-discount-caption')).toHaveTextContent('Your friend \nwill get –');
+  });
+
+  test('a double tap copies once and saves once, each with one toast', async () => {
+    await renderPage({ 'Func/inviteData': () => SUMMARY });
+    await act(flushPromises);
+    const count = (wanted: string) => toastTexts().filter((t) => t.startsWith(wanted)).length;
+    const [copies, saves] = [count('Copied!'), count('QR code has been saved')];
+    for (const id of ['invite-copy', 'invite-copy', 'invite-save', 'invite-save']) {
+      await fireEvent.press(text(id));
+      await act(flushPromises);
+    }
+    expect(Clipboard.setStringAsync).toHaveBeenCalledTimes(1);
+    expect(captureRef).toHaveBeenCalledTimes(1);
+    expect([count('Copied!'), count('QR code has been saved')]).toEqual([copies + 1, saves + 1]);
+    // Once its toast has gone, the next tap copies again.
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+      await flushPromises();
+    });
+    await fireEvent.press(text('invite-copy'));
+    await act(flushPromises);
+    expect(Clipboard.setStringAsync).toHaveBeenCalledTimes(2);
   });
 
   test('a Chinese device gets the Chinese page', async () => {
@@ -169,13 +202,14 @@ describe('the programme page of the service', () => {
 
   test('leaving before the page has loaded takes the overlay down', async () => {
     const answer = deferred<{ url: string }>();
-    const { deps } = await renderPage({ 'func/greenChannel': () => answer.promise }, 0);
+    const { deps, stores } = await renderPage({ 'func/greenChannel': () => answer.promise }, 0);
     expect(deps.loadings.size).toBe(1);
     await act(async () => screen.unmount());
     expect(deps.loadings.size).toBe(0);
-    // a late answer still updates the store, and raises nothing
+    // the late answer is dropped with the page, and raises nothing
     answer.resolve({ url: 'https://orvex.test/invite' });
     await flushPromises();
     expect(deps.loadings.size).toBe(0);
+    expect(stores.inviteRewardStore.rewardUrl).toBe('');
   });
 });

@@ -5,68 +5,43 @@ import QRCode from 'react-native-qrcode-svg';
 import { observer } from 'mobx-react-lite';
 
 import { a11yLabel } from '../../common/a11yLabels';
-import { AppUtil } from '../../common/AppUtil';
-import { discountText, percentOff, plainNumber } from '../../common/discount';
-import { t } from '../../common/language';
+import { discountText, isUsableDiscount, percentOff, plainNumber } from '../../common/discount';
+import { prefersChinese, t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
 import { saveViewAsJpeg } from '../../common/saveImage';
 import { scaleSize, scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
+import { AlertModal } from '../../components/AlertModal';
 import { EmbeddedPage } from '../../components/EmbeddedPage';
+import { FitText } from '../../components/FitText';
+import { useClosingSignal } from '../../components/useClosingSignal';
+import { useOneAtATime } from '../../components/useOneAtATime';
+import { INVITE_PAGE, type InvitePageTexts } from '../../i18n';
 import { Images } from '../../images';
 import type { Summary } from '../../stores/InviteRewardStore';
 import { useStores } from '../../stores/StoresContext';
 
-// The page carries its own texts in both languages; only `days` and `savedQrcode` are the app's.
-const PAGE = {
-  zh: {
-    signups: '已邀请人数',
-    rewarded: '已获得天数',
-    copy: '复制链接邀请好友',
-    copied: '复制成功，快去发送给好友吧～',
-    steps: ['① 发送邀请链接给好友', '② 好友首次购买', '③ 奖励到账'],
-    firstOrder: '好友首次购买',
-    tierCaption: (got: string) => `你得${got}天`,
-    signup: '好友注册',
-    discountCaption: (discount: number) => `好友得${plainNumber(discount)}折`,
-    qrCaption: ' - 分享二维码 -',
-    save: '保存二维码',
-  },
-  en: {
-    signups: 'Referred signups',
-    rewarded: 'Rewarded days',
-    copy: 'Copy referral link',
-    copied: 'Copied! Share the referral link \nwith your friends right now.',
-    steps: [
-      '① Share the unique referral link with friends.',
-      "② You'll get rewards after your friend purchases service for the first time.",
-    ],
-    firstOrder: 'Friends first order',
-    tierCaption: (got: string) => `You’ll get \n${got} days reward`,
-    signup: 'Friends signup',
-    discountCaption: (discount: number) => `Your friend \nwill get ${percentOff(discount)}% off`,
-    qrCaption: '- QR code for invitation -',
-    save: 'Save the QR code',
-  },
-};
-
-type PageTexts = (typeof PAGE)['en'];
-
 const QR_FILE_NAME = 'orvex-invitation-qrcode.jpg';
+/** Stands for a number the summary has not given (yet). */
+const PLACEHOLDER = '–';
+
+/** A toast, and a promise that ends when it has gone. */
+const toastUntilGone = (text: string) => new Promise<void>((resolve) => Overlay.toast(text, 2000, resolve));
 
 /** The invitation programme: a page of the service, or the app's own page drawn from the summary. */
 export const InviteRewardScreen = observer(function InviteRewardScreen() {
   const { appStore, inviteRewardStore } = useStores();
   // Both decided once: the language of the page, and which of the two pages this visit shows.
-  const [chinese] = useState(() => AppUtil.getLocale() === 'zh');
+  const [chinese] = useState(() => prefersChinese());
   const [nativeForm] = useState(() => Boolean(appStore.appInfo.config?.inviteView));
+  const closing = useClosingSignal();
 
   useEffect(() => {
-    if (nativeForm) void inviteRewardStore.getReward().catch(() => undefined);
-    else void inviteRewardStore.getRewardUrl();
+    if (nativeForm) void inviteRewardStore.getReward({ signal: closing }).catch(() => undefined);
+    else void inviteRewardStore.getRewardUrl({ signal: closing });
     // a page left before it loaded must not leave its blocking overlay behind
     return () => inviteRewardStore.removeLoading();
-  }, [inviteRewardStore, nativeForm]);
+  }, [inviteRewardStore, nativeForm, closing]);
 
   if (!nativeForm) {
     const url = inviteRewardStore.rewardUrl;
@@ -75,16 +50,32 @@ export const InviteRewardScreen = observer(function InviteRewardScreen() {
         {url ? (
           <EmbeddedPage uri={url} testID="invite-reward-page" onLoadEnd={() => inviteRewardStore.removeLoading()} />
         ) : null}
+        <AlertModal />
       </View>
     );
   }
-  return <ProgrammePage texts={chinese ? PAGE.zh : PAGE.en} chinese={chinese} />;
+  return (
+    <View style={s.page}>
+      <ProgrammePage texts={chinese ? INVITE_PAGE.zh : INVITE_PAGE.en} chinese={chinese} />
+      <AlertModal />
+    </View>
+  );
 });
 
-const ProgrammePage = observer(function ProgrammePage({ texts, chinese }: { texts: PageTexts; chinese: boolean }) {
+const ProgrammePage = observer(function ProgrammePage({
+  texts,
+  chinese,
+}: {
+  texts: InvitePageTexts;
+  chinese: boolean;
+}) {
   const { inviteRewardStore } = useStores();
   const qrView = useRef<View>(null);
+  // A copy, and a save, each runs until its toast has gone; a tap on it meanwhile does nothing.
+  const copyOnce = useOneAtATime();
+  const saveOnce = useOneAtATime();
   const data = inviteRewardStore.rewardData;
+  const loaded = inviteRewardStore.rewardLoaded;
   const shareText = inviteRewardStore.shareText('link', chinese);
   const canSave = data.url !== '';
 
@@ -97,7 +88,7 @@ const ProgrammePage = observer(function ProgrammePage({ texts, chinese }: { text
     } catch {
       return;
     }
-    Overlay.toast(texts.copied, 2000);
+    await toastUntilGone(texts.copied);
   }
 
   async function saveQrcode() {
@@ -108,15 +99,19 @@ const ProgrammePage = observer(function ProgrammePage({ texts, chinese }: { text
       // a refused permission or a failed snapshot: nothing is said
       return;
     }
-    Overlay.toast(t('savedQrcode'), 2000);
+    await toastUntilGone(t('savedQrcode'));
   }
 
   return (
     <ScrollView style={s.page} contentContainerStyle={s.pageContent} testID="invite-reward-screen">
       <View style={[s.card, s.counts]}>
-        <Count label={texts.signups} value={data.reg} testID="invite-reg" />
+        <Count label={texts.signups} value={loaded ? plainNumber(data.reg) : PLACEHOLDER} testID="invite-reg" />
         <View style={s.countDivider} />
-        <Count label={texts.rewarded} value={data.reward} testID="invite-rewarded" />
+        <Count
+          label={texts.rewarded}
+          value={loaded ? plainNumber(data.reward) : PLACEHOLDER}
+          testID="invite-rewarded"
+        />
       </View>
 
       <View style={s.card}>
@@ -126,7 +121,7 @@ const ProgrammePage = observer(function ProgrammePage({ texts, chinese }: { text
         <ActionButton
           label={texts.copy}
           enabled={shareText !== ''}
-          onPress={() => void copyRewardLink('link')}
+          onPress={() => copyOnce(() => copyRewardLink('link'))}
           testID="invite-copy"
         />
       </View>
@@ -139,7 +134,7 @@ const ProgrammePage = observer(function ProgrammePage({ texts, chinese }: { text
         ))}
       </View>
 
-      <Terms data={data} texts={texts} chinese={chinese} />
+      <Terms data={loaded ? data : null} texts={texts} chinese={chinese} />
 
       <View style={[s.card, s.qrBlock]}>
         <Text style={s.qrCaption}>{texts.qrCaption}</Text>
@@ -154,18 +149,18 @@ const ProgrammePage = observer(function ProgrammePage({ texts, chinese }: { text
         >
           {canSave ? <QRCode value={data.url} size={QR_SIZE} ecl="M" testID="invite-qrcode-svg" /> : null}
         </View>
-        <ActionButton label={texts.save} enabled={canSave} onPress={() => void saveQrcode()} testID="invite-save" />
+        <ActionButton label={texts.save} enabled={canSave} onPress={() => saveOnce(saveQrcode)} testID="invite-save" />
       </View>
     </ScrollView>
   );
 });
 
-function Count({ label, value, testID }: { label: string; value: number; testID: string }) {
+function Count({ label, value, testID }: { label: string; value: string; testID: string }) {
   return (
     <View style={s.count}>
       <Text style={s.countLabel}>{label}</Text>
       <Text style={s.countValue} testID={testID}>
-        {plainNumber(value)}
+        {value}
       </Text>
     </View>
   );
@@ -200,9 +195,9 @@ function Badge({ text, caption, testID }: { text: string; caption: string; testI
   return (
     <View style={s.badgeCell} testID={testID}>
       <ImageBackground source={Images.reward} style={s.badge} resizeMode="stretch">
-        <Text style={s.badgeText} numberOfLines={1} adjustsFontSizeToFit testID={`${testID}-text`}>
+        <FitText style={s.badgeText} testID={`${testID}-text`}>
           {text}
-        </Text>
+        </FitText>
       </ImageBackground>
       <Text style={s.badgeCaption} testID={`${testID}-caption`}>
         {caption}
@@ -211,20 +206,26 @@ function Badge({ text, caption, testID }: { text: string; caption: string; testI
   );
 }
 
-function Terms({ data, texts, chinese }: { data: Summary; texts: PageTexts; chinese: boolean }) {
+/** The terms; placeholders stand for the numbers until the summary has arrived (`data` null). */
+function Terms({ data, texts, chinese }: { data: Summary | null; texts: InvitePageTexts; chinese: boolean }) {
   const days = t('days');
+  const tier = (key: 'a' | 'b') => {
+    const terms = data?.firstPay[key];
+    return {
+      text: terms ? `${plainNumber(terms.pay)}${days}` : PLACEHOLDER,
+      caption: `${texts.tierBefore}${terms ? plainNumber(terms.got) : PLACEHOLDER}${texts.tierAfter}`,
+    };
+  };
+  // A discount that is no discount (0, 10 tenths or beyond) shows no percentage at all.
+  const discount = data !== null && isUsableDiscount(data.discount) ? data.discount : null;
+  const friendGets = discount === null ? PLACEHOLDER : chinese ? plainNumber(discount) : percentOff(discount);
   return (
     <View style={[s.card, s.terms]}>
       <View style={s.termsFirstOrder}>
         <Text style={s.termsTitle}>{texts.firstOrder}</Text>
         <View style={s.badgeRow}>
           {(['a', 'b'] as const).map((key) => (
-            <Badge
-              key={key}
-              text={`${plainNumber(data.firstPay[key].pay)}${days}`}
-              caption={texts.tierCaption(plainNumber(data.firstPay[key].got))}
-              testID={`invite-tier-${key}`}
-            />
+            <Badge key={key} {...tier(key)} testID={`invite-tier-${key}`} />
           ))}
         </View>
       </View>
@@ -232,8 +233,8 @@ function Terms({ data, texts, chinese }: { data: Summary; texts: PageTexts; chin
         <Text style={s.termsTitle}>{texts.signup}</Text>
         <View style={s.badgeRow}>
           <Badge
-            text={discountText(data.discount, chinese)}
-            caption={texts.discountCaption(data.discount)}
+            text={discount === null ? PLACEHOLDER : discountText(discount, chinese)}
+            caption={`${texts.friendBefore}${friendGets}${discount === null ? '' : texts.friendAfter}`}
             testID="invite-discount"
           />
         </View>

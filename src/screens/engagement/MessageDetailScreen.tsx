@@ -1,11 +1,13 @@
 import React from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
 import { AppUtil } from '../../common/AppUtil';
 import { pickTextOrRaw } from '../../common/backendText';
 import { scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { formatDate } from '../../common/TimeUtil';
+import { AlertModal } from '../../components/AlertModal';
+import { wrapLongWords } from '../../components/wrapLongWords';
 import { useStores } from '../../stores/StoresContext';
 
 /** The message last opened from the list. */
@@ -14,17 +16,20 @@ export const MessageDetailScreen = observer(function MessageDetailScreen() {
   const { message } = messageStore;
   const locale = AppUtil.getLocale();
   return (
-    <ScrollView style={s.screen} contentContainerStyle={s.content} testID="message-detail-screen">
-      <Text style={s.title} testID="message-detail-title">
-        {pickTextOrRaw(message.title, locale)}
-      </Text>
-      <Text style={s.date} testID="message-detail-date">
-        {typeof message.time === 'number' ? formatDate(message.time) : ''}
-      </Text>
-      <Text style={s.body} selectable testID="message-detail-content">
-        {pickTextOrRaw(message.content, locale)}
-      </Text>
-    </ScrollView>
+    <View style={s.screen}>
+      <ScrollView style={s.screen} contentContainerStyle={s.content} testID="message-detail-screen">
+        <Text style={[s.title, wrapLongWords]} testID="message-detail-title">
+          {pickTextOrRaw(message.title, locale)}
+        </Text>
+        <Text style={s.date} testID="message-detail-date">
+          {typeof message.time === 'number' ? formatDate(message.time) : ''}
+        </Text>
+        <Text style={[s.body, wrapLongWords]} selectable testID="message-detail-content">
+          {pickTextOrRaw(message.content, locale)}
+        </Text>
+      </ScrollView>
+      <AlertModal />
+    </View>
   );
 });
 

@@ -121,7 +121,7 @@ describe('the message list', () => {
     expect(messageNum(harness)).toBe(1);
   });
 
-  test('closing the list before its first answer writes the count known then', async () => {
+  test('closing the list before its first answer writes the count known then; the late answer is dropped', async () => {
     const list = deferred<MessageRecord[]>();
     const harness = makeStores({ handlers: { 'func/messageList': () => list.promise } });
     await renderScreen('Message', MessageScreen, harness.stores);
@@ -129,7 +129,7 @@ describe('the message list', () => {
     expect(messageNum(harness)).toBe(0);
     list.resolve(MESSAGES);
     await flushPromises();
-    expect(harness.stores.messageStore.unreadCount).toBe(2);
+    expect(harness.stores.messageStore.messages).toEqual([]);
     expect(messageNum(harness)).toBe(0);
   });
 });

@@ -11,6 +11,8 @@ import { t } from '../../common/language';
 import { scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
 import { formatDate } from '../../common/TimeUtil';
+import { AlertModal } from '../../components/AlertModal';
+import { useClosingSignal } from '../../components/useClosingSignal';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
 
@@ -22,11 +24,13 @@ export const MessageScreen = observer(function MessageScreen() {
   const { appStore, messageStore } = useStores();
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
 
+  const closing = useClosingSignal();
+
   useEffect(() => {
-    void messageStore.listMessage().catch(() => undefined);
+    void messageStore.listMessage({ signal: closing }).catch(() => undefined);
     // the account bell follows what the user has read here
     return () => appStore.setUnreadCount(messageStore.unreadCount);
-  }, [appStore, messageStore]);
+  }, [appStore, messageStore, closing]);
 
   function showDetail(message: MessageRecord) {
     void messageStore.read(message).catch(() => undefined);
@@ -34,23 +38,25 @@ export const MessageScreen = observer(function MessageScreen() {
   }
 
   const locale = AppUtil.getLocale();
-  if (messageStore.messages.length === 0) {
-    return (
-      <View style={s.empty} testID="message-screen">
-        <Text style={s.emptyText} testID="message-empty">
-          {t('messageEmpty')}
-        </Text>
-      </View>
-    );
-  }
   return (
-    <FlatList
-      style={s.list}
-      data={messageStore.messages}
-      keyExtractor={(message, index) => `${String(message.id)}-${index}`}
-      renderItem={({ item }) => <MessageRow message={item} locale={locale} onPress={() => showDetail(item)} />}
-      testID="message-screen"
-    />
+    <View style={s.list}>
+      {messageStore.messages.length === 0 ? (
+        <View style={s.empty} testID="message-screen">
+          <Text style={s.emptyText} testID="message-empty">
+            {t('messageEmpty')}
+          </Text>
+        </View>
+      ) : (
+        <FlatList
+          style={s.list}
+          data={messageStore.messages}
+          keyExtractor={(message, index) => `${String(message.id)}-${index}`}
+          renderItem={({ item }) => <MessageRow message={item} locale={locale} onPress={() => showDetail(item)} />}
+          testID="message-screen"
+        />
+      )}
+      <AlertModal />
+    </View>
   );
 });
 

@@ -4,7 +4,7 @@ import type { UploadOutcome } from '../../api/photoUpload';
 import { flushPromises, type FakeOptions } from '../../testing/fakeDeps';
 import { makeStores, renderScreen, type StoresHarness } from '../../testing/renderWithStores';
 import { FeedbackScreen } from './FeedbackScreen';
-import { library, nextPhoto, settle, ticketScreenSetup, upload } from './ticketScreenTesting';
+import { library, nextPhoto, settle, ticketScreenSetup, upload } from '../../testing/ticketScreens';
 
 jest.mock('../../api/photoUpload', () => ({
   ...jest.requireActual('../../api/photoUpload'),
@@ -28,13 +28,15 @@ const { toasts, clearToasts } = ticketScreenSetup();
 
 async function open(handlers: FakeOptions['handlers'] = {}): Promise<StoresHarness> {
   const h = makeStores({ handlers: { 'func/ticketAdd': () => null, 'func/ticket': () => [], ...handlers } });
-  // Left over from an earlier ticket: opening the screen clears it.
-  h.stores.userStore.ticketData.title = 'old';
-  h.stores.userStore.ticketData.file = ['old-ref'];
+  // An earlier form, still open somewhere: the screen's own form starts empty beside it.
+  h.stores.userStore.openTicketForm().setTitle('old');
   await renderScreen('Feedback', FeedbackScreen, h.stores, ['OrderList']);
   await act(async () => flushPromises());
   return h;
 }
+
+/** The form the screen opened: the last one. */
+const formOf = (h: StoresHarness) => [...h.stores.userStore.ticketForms].at(-1)!;
 
 async function press(testID: string) {
   await fireEvent.press(screen.getByTestId(testID));
@@ -57,10 +59,15 @@ async function chooseType(code: number) {
 }
 
 describe('ticket submission', () => {
-  test('opening clears the form', async () => {
+  test('the screen opens its own empty form and closes it when it closes', async () => {
     const h = await open();
-    expect(h.stores.userStore.ticketData).toEqual({ subject: '', title: '', type: '', content: '', file: [] });
+    const form = formOf(h);
+    expect(form.record()).toEqual({ subject: '', title: '', type: '', content: '', file: [] });
     expect(screen.getByTestId('ticket-type-value')).toHaveTextContent('Please choose');
+    expect(screen.getByTestId('ticket-title').props.value).toBe('');
+    await act(async () => screen.unmount());
+    expect(form.closed).toBe(true);
+    expect(h.stores.userStore.ticketForms.has(form)).toBe(false);
   });
 
   test('the ten ticket types in order, each with its code', async () => {
@@ -71,7 +78,7 @@ describe('ticket submission', () => {
     expect(rows.map((row) => within(row).getByText(/./).props.children)).toEqual(EXPECTED_TYPES.map(([name]) => name));
     for (const [name, code] of EXPECTED_TYPES) {
       await chooseType(code);
-      expect(h.stores.userStore.ticketData.type).toBe(code);
+      expect(formOf(h).type).toBe(code);
       expect(screen.getByTestId('ticket-type-value')).toHaveTextContent(name);
     }
   });
@@ -98,8 +105,7 @@ describe('ticket submission', () => {
       [
         async () => {
           await type('ticket-content', 'It spins');
-          // A refused photo holds the sending back as a running upload does.
-          await addPhoto('a', { kind: 'refused', code: 10413 });
+          await addPhoto('a', new Promise<UploadOutcome>(() => undefined));
         },
         'Picture uploading, please wait...',
       ],
@@ -150,7 +156,7 @@ describe('ticket submission', () => {
     expect(screen.getByTestId('alert-modal-title')).toHaveTextContent('Send Failed');
     expect(screen.getByTestId('alert-modal-picture-fail')).toBeTruthy();
     expect(h.deps.loadings.size).toBe(0);
-    expect(h.stores.userStore.ticketData).toMatchObject({
+    expect(formOf(h).record()).toMatchObject({
       type: 6,
       title: 'Where is the app?',
       content: 'Cannot find it',
@@ -169,23 +175,41 @@ describe('ticket submission', () => {
     expect(screen.getByTestId('add-photo')).toBeTruthy();
   });
 
-  test('a refused upload keeps its spinner and blocks until it is removed; a failed one frees the way', async () => {
+  test.each([
+    ['refused', { kind: 'refused', code: 10413 } as const],
+    ['failed on the network', { kind: 'failed' } as const],
+  ])('a %s upload is marked failed and holds adding and sending back until removed', async (_case, outcome) => {
     const h = await open();
-    await addPhoto('a', { kind: 'failed' });
-    expect(screen.getByTestId('ticket-photo-0-spinner')).toBeTruthy();
-    await addPhoto('b', { kind: 'refused', code: 10413 });
-    expect(screen.getByTestId('ticket-photo-1-spinner')).toBeTruthy();
-    clearToasts();
-    await press('add-photo');
-    expect(toasts()).toEqual(['Picture uploading, please wait...']);
+    await chooseType(4);
+    await type('ticket-title', 'A picture');
+    await type('ticket-content', 'See it');
+    await addPhoto('a', { kind: 'stored', refs: ['ref-a'] });
+    await addPhoto('b', outcome);
+    expect(screen.getByTestId('ticket-photo-1-failed')).toBeTruthy();
+    expect(screen.queryByTestId('ticket-photo-1-spinner')).toBeNull();
+    expect(screen.getByTestId('ticket-photo-failures')).toHaveTextContent('2. Upload failed, please check the network');
+    for (const control of ['add-photo', 'ticket-submit']) {
+      clearToasts();
+      await press(control);
+      expect(toasts()).toEqual(['A picture was not uploaded: remove it to send']);
+    }
     expect(screen.queryByTestId('photo-source-sheet')).toBeNull();
+    expect(h.deps.backend.callsTo('func/ticketAdd')).toHaveLength(0);
 
     await press('ticket-photo-1-close');
-    await addPhoto('c', { kind: 'stored', refs: ['ref-c'] });
-    expect(h.stores.userStore.ticketData.file).toEqual(['ref-c']);
-    // Taking out the failed photo, which holds no reference, leaves c's alone.
-    await press('ticket-photo-0-close');
-    expect(h.stores.userStore.ticketData.file).toEqual(['ref-c']);
+    expect(screen.queryByTestId('ticket-photo-failures')).toBeNull();
+    await press('ticket-submit');
+    expect(h.deps.backend.callsTo('func/ticketAdd')[0]?.params).toMatchObject({ file: ['ref-a'] });
+  });
+
+  test('the count shows near the title and message limits, not before', async () => {
+    await open();
+    await type('ticket-title', 't'.repeat(100));
+    expect(screen.queryByTestId('ticket-title-count')).toBeNull();
+    await type('ticket-title', 't'.repeat(110));
+    expect(screen.getByTestId('ticket-title-count')).toHaveTextContent('110/120');
+    await type('ticket-content', 'c'.repeat(4000));
+    expect(screen.getByTestId('ticket-content-count')).toHaveTextContent('4000/4000');
   });
 
   test('a cancelled picker adds nothing', async () => {

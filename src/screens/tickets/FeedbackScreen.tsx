@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Image, Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
@@ -11,15 +11,19 @@ import { Overlay } from '../../common/Overlay';
 import { setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
 import { AlertModal } from '../../components/AlertModal';
+import { LimitCount } from '../../components/LimitCount';
 import { PhotoSourceSheet } from '../../components/PhotoSourceSheet';
+import { useClosingSignal } from '../../components/useClosingSignal';
 import { ZoomImageViewer } from '../../components/ZoomImageViewer';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
-import { PhotoThumb } from './PhotoThumb';
+import { CONTENT_LIMIT, TITLE_LIMIT } from '../../stores/tickets/TicketForm';
+import { PhotoFailures, PhotoThumb } from './PhotoThumb';
 import { submitTicket } from './submitTicket';
 import { cardRow } from './ticketStyles';
 import { TICKET_TYPES } from './ticketTypes';
-import { usePhotoPicking } from './usePhotoPicking';
+import { photosHoldBack, usePhotoPicking } from './usePhotoPicking';
+import { useTicketForm } from './useTicketForm';
 
 const TOAST_MS = 2000;
 export const THUMB_SIZE = 65;
@@ -31,20 +35,14 @@ export const FeedbackScreen = observer(function FeedbackScreen() {
   const { userStore } = stores;
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
   const insets = useSafeAreaInsets();
-  const [lines, setLines] = useState(() =>
-    TICKET_TYPES.map(({ key, type }) => ({ name: t(key), type, isCheck: false })),
-  );
-  const [ticketType, setTicketType] = useState(() => t('pleaseCheck'));
+  const closing = useClosingSignal();
+  // The screen's own form: it opens empty, and what it shows is what it sends.
+  const form = useTicketForm();
+  const tray = form.photos;
+  const photos = usePhotoPicking(tray);
   const [typeModel, setTypeModel] = useState(false);
-  const photos = usePhotoPicking(userStore);
-  const { tray } = photos;
-  const [title, setTitle] = useState('');
-  const [content, setContent] = useState('');
-
-  useEffect(() => {
-    userStore.resetParam(userStore.ticketData);
-    return () => userStore.removeLoading();
-  }, [userStore]);
+  const lines = TICKET_TYPES.map(({ key, type }) => ({ name: t(key), type, isCheck: form.type === type }));
+  const ticketType = lines.find((line) => line.isCheck)?.name ?? t('pleaseCheck');
 
   function checkType() {
     Keyboard.dismiss();
@@ -52,39 +50,27 @@ export const FeedbackScreen = observer(function FeedbackScreen() {
   }
 
   function setType(type: number) {
-    const next = lines.map((line) => ({ ...line, isCheck: line.type === type }));
-    setLines(next);
-    userStore.setTicketType(type);
-    setTicketType(next.find((line) => line.isCheck)?.name ?? t('pleaseCheck'));
+    form.setType(type);
     setTypeModel(false);
-  }
-
-  function changeTitle(text: string) {
-    setTitle(text);
-    userStore.setTicketField('title', text);
-  }
-
-  function changeContent(text: string) {
-    setContent(text);
-    userStore.setTicketField('content', text);
   }
 
   async function sendTicket() {
     Keyboard.dismiss();
-    const { type } = userStore.ticketData;
-    if (type === '' || type === undefined) return Overlay.toast(t('noOrderType'), TOAST_MS);
-    if (isBlank(title)) return Overlay.toast(t('inputOrderTitile'), TOAST_MS);
-    if (isBlank(content)) return Overlay.toast(t('noOrderCont'), TOAST_MS);
-    if (tray.imgLoading) return Overlay.toast(t('uploading1'), TOAST_MS);
-    await submitTicket(stores, {
+    if (form.type === '') return Overlay.toast(t('noOrderType'), TOAST_MS);
+    if (isBlank(form.title)) return Overlay.toast(t('inputOrderTitile'), TOAST_MS);
+    if (isBlank(form.content)) return Overlay.toast(t('noOrderCont'), TOAST_MS);
+    if (photosHoldBack(tray)) return;
+    await submitTicket(stores, form, {
+      signal: closing,
       onOk: () => {
-        navigation.navigate({ name: 'OrderList', pop: true } as never);
-        void userStore.ticket().catch(() => undefined);
+        navigation.navigate('OrderList', undefined, { pop: true });
+        // The list shows the new ticket once this answers; it is the list's, not this closing form's.
+        void userStore.ticket({ loading: false }).catch(() => undefined);
       },
     });
   }
 
-  const chosen = ticketType !== t('pleaseCheck');
+  const chosen = form.type !== '';
 
   return (
     <View style={s.screen} testID="feedback-screen">
@@ -106,28 +92,30 @@ export const FeedbackScreen = observer(function FeedbackScreen() {
           <Text style={s.label}>{`${t('title')} * :`}</Text>
           <TextInput
             style={s.titleInput}
-            value={title}
-            onChangeText={changeTitle}
+            value={form.title}
+            onChangeText={(text) => form.setTitle(text)}
             placeholder={t('inputOrderTitile')}
             placeholderTextColor={styles.textColor95A0B8}
-            maxLength={120}
+            maxLength={TITLE_LIMIT}
             returnKeyType="next"
             testID="ticket-title"
           />
         </View>
+        <LimitCount length={form.title.length} limit={TITLE_LIMIT} testID="ticket-title-count" />
 
         <TextInput
           style={s.message}
-          value={content}
-          onChangeText={changeContent}
+          value={form.content}
+          onChangeText={(text) => form.setContent(text)}
           placeholder={t('contHolder')}
           placeholderTextColor={styles.textColor95A0B8}
           multiline
           numberOfLines={4}
           textAlignVertical="top"
-          maxLength={4000}
+          maxLength={CONTENT_LIMIT}
           testID="ticket-content"
         />
+        <LimitCount length={form.content.length} limit={CONTENT_LIMIT} testID="ticket-content-count" />
 
         <View style={s.photos} testID="ticket-photos">
           {tray.entries.map((entry, index) => (
@@ -152,6 +140,7 @@ export const FeedbackScreen = observer(function FeedbackScreen() {
             </Pressable>
           )}
         </View>
+        <PhotoFailures tray={tray} testID="ticket-photo-failures" />
 
         <Pressable style={s.submit} onPress={() => void sendTicket()} testID="ticket-submit" accessibilityRole="button">
           <Text style={s.submitText}>{t('submit')}</Text>

@@ -1,9 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 
 import type { TicketSummary } from '../../api/wire';
 import { placeholderSession } from '../../stores/AppStore';
-import type { FakeOptions } from '../../testing/fakeDeps';
+import { flushPromises, type FakeOptions } from '../../testing/fakeDeps';
 import { makeStores, pastTransition, renderScreen, type StoresHarness } from '../../testing/renderWithStores';
 import { OrderListScreen } from './OrderListScreen';
 
@@ -47,6 +47,17 @@ describe('ticket list', () => {
     expect(h.stores.alertModalStore.colorType).toBe('#4B35F7');
     expect(h.deps.backend.paths()).not.toContain('func/ticket');
     expect(screen.getByTestId('empty-tickets')).toBeTruthy();
+  });
+
+  test('leaving while the list loads takes the overlay away and drops the late answer', async () => {
+    let answer: (list: TicketSummary[]) => void = () => undefined;
+    const h = await open({ handlers: { 'func/ticket': () => new Promise((resolve) => (answer = resolve)) } });
+    expect(h.deps.loadings.size).toBe(1);
+    await act(async () => screen.unmount());
+    expect(h.deps.loadings.size).toBe(0);
+    answer(TICKETS);
+    await act(flushPromises);
+    expect(h.stores.userStore.ticketList).toBeUndefined();
   });
 
   test.each([
@@ -104,15 +115,13 @@ describe('ticket list', () => {
     expect(screen.getByTestId('ticket-row-2')).toBeTruthy();
   });
 
-  test('opening a ticket clears the reply form, loads the conversation and opens it', async () => {
+  test('opening a ticket loads the conversation behind the overlay and opens it', async () => {
     const h = await open({
       handlers: { 'func/ticket': () => TICKETS, 'func/ticketView': () => ({ info: { title: 'Refund' }, list: [] }) },
     });
-    h.stores.userStore.ticketData.content = 'half a reply';
     await fireEvent.press(screen.getByTestId('ticket-row-2'));
     await settle();
     expect(h.deps.backend.callsTo('func/ticketView')[0]?.params).toEqual({ id: 2 });
-    expect(h.stores.userStore.ticketData.content).toBe('');
     expect(h.stores.userStore.ticketViewData?.info?.title).toBe('Refund');
     expect(screen.getByTestId('route-TicketView')).toBeTruthy();
     expect(h.deps.loadings.size).toBe(0);

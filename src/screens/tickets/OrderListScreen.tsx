@@ -1,7 +1,7 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import { useFocusEffect, useNavigation, type ParamListBase } from '@react-navigation/native';
+import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
 import type { TicketSummary } from '../../api/wire';
@@ -9,6 +9,7 @@ import { t } from '../../common/language';
 import { setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
 import { AlertModal } from '../../components/AlertModal';
+import { useClosingSignal } from '../../components/useClosingSignal';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
 import { cardRow } from './ticketStyles';
@@ -29,60 +30,45 @@ function StateMark({ state }: { state: unknown }) {
 export const OrderListScreen = observer(function OrderListScreen() {
   const { appStore, userStore, alertModalStore } = useStores();
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
-  // Whose list is on screen: it loads once per account, not on every return to the screen.
-  const loadedFor = useRef<string | null>(null);
+  const closing = useClosingSignal();
   // No "No tickets yet" under the loading overlay before the list has answered.
   const [loading, setLoading] = useState(false);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    userStore.showLoading(true);
-    try {
-      await userStore.ticket();
-    } catch {
-      // the previous list, or the empty state, stays
-    } finally {
-      userStore.removeLoading();
-      setLoading(false);
-    }
-  }, [userStore]);
-
-  useFocusEffect(
-    useCallback(() => {
-      if (!appStore.isLogin()) {
-        alertModalStore.showSelectModal(
-          t('ModalSignInTitle'),
-          null,
-          t('ModalSignInButton'),
-          () => {
-            appStore.setLoginSuccessRedirect('OrderList');
-            navigation.navigate('Email');
-          },
-          t('cancel'),
-          () => navigation.navigate('Help'),
-          '#4B35F7',
-        );
-        return;
-      }
-      const account = String(appStore.appInfo.user?.email ?? '');
-      if (loadedFor.current === account) return;
-      loadedFor.current = account;
-      void load();
-    }, [appStore, alertModalStore, navigation, load]),
-  );
-
-  useEffect(() => () => userStore.removeLoading(), [userStore]);
-
-  async function orderDetail(ticket: TicketSummary) {
-    userStore.resetParam(userStore.ticketData);
-    userStore.showLoading(true);
-    try {
-      await userStore.ticketView(ticket.id);
-    } catch {
-      userStore.removeLoading();
+  // Once per visit: a guest is asked to sign in, an account's list loads; coming back to it changes nothing.
+  useEffect(() => {
+    if (!appStore.isLogin()) {
+      alertModalStore.showSelectModal(
+        t('ModalSignInTitle'),
+        null,
+        t('ModalSignInButton'),
+        () => {
+          appStore.setLoginSuccessRedirect('OrderList');
+          navigation.navigate('Email');
+        },
+        t('cancel'),
+        // Back to the help screen the guest came from, not a second one on top of this list.
+        () => navigation.navigate('Help', undefined, { pop: true }),
+        '#4B35F7',
+      );
       return;
     }
-    userStore.removeLoading();
+    setLoading(true);
+    userStore
+      .ticket({ signal: closing })
+      .catch(() => undefined) // the previous list, or the empty state, stays
+      .finally(() => {
+        if (!closing.aborted) setLoading(false);
+      });
+    // Once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function orderDetail(ticket: TicketSummary) {
+    try {
+      await userStore.ticketView(ticket.id, { signal: closing });
+    } catch {
+      return;
+    }
     navigation.navigate('TicketView');
   }
 

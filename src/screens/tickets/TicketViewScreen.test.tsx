@@ -6,7 +6,7 @@ import type { UploadOutcome } from '../../api/photoUpload';
 import type { TicketConversation } from '../../api/wire';
 import type { FakeOptions } from '../../testing/fakeDeps';
 import { makeStores, renderScreen, type StoresHarness } from '../../testing/renderWithStores';
-import { nextPhoto, settle, ticketScreenSetup } from './ticketScreenTesting';
+import { nextPhoto, settle, ticketScreenSetup } from '../../testing/ticketScreens';
 import { TicketViewScreen } from './TicketViewScreen';
 
 jest.mock('../../api/photoUpload', () => ({
@@ -39,7 +39,10 @@ async function open(handlers: FakeOptions['handlers'] = {}): Promise<StoresHarne
   return h;
 }
 
-async function addPhoto(name: string, outcome: UploadOutcome) {
+/** The reply form the screen opened. */
+const formOf = (h: StoresHarness) => [...h.stores.userStore.ticketForms].at(-1)!;
+
+async function addPhoto(name: string, outcome: UploadOutcome | Promise<UploadOutcome>) {
   nextPhoto(name, outcome);
   await fireEvent.press(screen.getByTestId('reply-add-photo'));
   await settle();
@@ -91,21 +94,34 @@ describe('ticket conversation', () => {
       content: 'Reinstalled, still spinning',
       file: ['ref-a'],
     });
-    expect(h.stores.userStore.ticketData).toEqual({ subject: '', title: '', type: '', content: '', file: [] });
+    // The form is empty again for the next reply.
+    expect(formOf(h).record()).toEqual({ subject: '', title: '', type: '', content: '', file: [] });
+    expect(screen.getByTestId('reply-input').props.value).toBe('');
+    expect(screen.queryByTestId('pending-photos')).toBeNull();
     expect(screen.getByTestId('alert-modal-title')).toHaveTextContent('Send successfully');
     await fireEvent.press(screen.getByText('OK'));
     await settle();
     expect(screen.getByTestId('route-OrderList')).toBeTruthy();
   });
 
-  test('photos without text are refused; so is a reply while a photo is held back', async () => {
+  test('photos without text are refused; so is a reply while a photo uploads or after one failed', async () => {
     const h = await open();
     await addPhoto('a', { kind: 'stored', refs: ['ref-a'] });
     await fireEvent.press(screen.getByTestId('reply-send'));
     await fireEvent.changeText(screen.getByTestId('reply-input'), 'text');
-    await addPhoto('b', { kind: 'refused', code: 10413 });
+    let answer: (outcome: UploadOutcome) => void = () => undefined;
+    await addPhoto('b', new Promise<UploadOutcome>((resolve) => (answer = resolve)));
     await fireEvent.press(screen.getByTestId('reply-send'));
-    expect(toasts()).toEqual(['Please fill in the ticket message', 'Picture uploading, please wait...']);
+    answer({ kind: 'refused', code: 10413, msg: { cn: '', en: Buffer.from('Too large').toString('base64') } });
+    await settle();
+    expect(screen.getByTestId('pending-photo-1-failed')).toBeTruthy();
+    expect(screen.getByTestId('pending-photo-failures')).toHaveTextContent('2. Too large');
+    await fireEvent.press(screen.getByTestId('reply-send'));
+    expect(toasts()).toEqual([
+      'Please fill in the ticket message',
+      'Picture uploading, please wait...',
+      'A picture was not uploaded: remove it to send',
+    ]);
     expect(h.deps.backend.callsTo('func/ticketAdd')).toHaveLength(0);
   });
 
@@ -122,7 +138,7 @@ describe('ticket conversation', () => {
     expect(screen.getByTestId('alert-modal-title')).toHaveTextContent('Send Failed');
     expect(screen.getByTestId('reply-input').props.value).toBe('Still spinning');
     expect(screen.getByTestId('pending-photo-0')).toBeTruthy();
-    expect(h.stores.userStore.ticketData.file).toEqual(['ref-a']);
+    expect(formOf(h).record().file).toEqual(['ref-a']);
     expect(h.deps.loadings.size).toBe(0);
   });
 
@@ -140,7 +156,7 @@ describe('ticket conversation', () => {
     expect(toasts()).toEqual([]);
     expect(screen.getByTestId('pending-photo-0-close')).toHaveProp('accessibilityLabel', 'Remove photo');
     await fireEvent.press(screen.getByTestId('pending-photo-1-close'));
-    expect(h.stores.userStore.ticketData.file).toEqual(['ref-a', 'ref-c']);
+    expect(formOf(h).record().file).toEqual(['ref-a', 'ref-c']);
     expect(StyleSheet.flatten(screen.getByTestId('reply-add-photo').props.style).opacity).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -8,6 +8,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { observer } from 'mobx-react-lite';
@@ -25,11 +26,16 @@ import { styles } from '../../common/styles';
 import { AlertModal } from '../../components/AlertModal';
 import { PhotoSourceSheet } from '../../components/PhotoSourceSheet';
 import { ZoomImageViewer } from '../../components/ZoomImageViewer';
+import { wrapLongWords } from '../../components/wrapLongWords';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
-import { PhotoThumb } from './PhotoThumb';
+import { LimitCount } from '../../components/LimitCount';
+import { useClosingSignal } from '../../components/useClosingSignal';
+import { CONTENT_LIMIT } from '../../stores/tickets/TicketForm';
+import { PhotoFailures, PhotoThumb } from './PhotoThumb';
 import { submitTicket } from './submitTicket';
-import { usePhotoPicking } from './usePhotoPicking';
+import { photosHoldBack, usePhotoPicking } from './usePhotoPicking';
+import { useTicketForm } from './useTicketForm';
 
 const TOAST_MS = 2000;
 /** Messages from support carry this user id. */
@@ -39,6 +45,8 @@ export const BUBBLE_MIN_WIDTH = 30;
 const IMAGE_SIZE = 100;
 const INPUT_MIN_HEIGHT = 36;
 const INPUT_MAX_HEIGHT = 100;
+/** Room the header keeps on each side of a centred title: the back button's width and a margin. */
+const HEADER_SIDE = 64;
 
 /** A message picture: the placeholder until the picture itself has loaded. */
 function MessageImage({ url, testID, onOpen }: { url: string; testID: string; onOpen: () => void }) {
@@ -74,7 +82,7 @@ function Message({ message, index, onOpen }: { message: TicketMessage; index: nu
         {fromSupport ? <Image source={Images.icon_user} style={s.avatar} /> : null}
         <View style={[s.pointer, fromSupport ? s.pointerLeft : s.pointerRight]} />
         <View style={s.bubble} testID={`message-${index}-bubble`}>
-          <Text style={s.content}>{String(message.content ?? '')}</Text>
+          <Text style={[s.content, wrapLongWords]}>{String(message.content ?? '')}</Text>
         </View>
         {fromSupport ? null : <Image source={Images.icon_user} style={s.avatar} />}
       </View>
@@ -99,42 +107,41 @@ export const TicketViewScreen = observer(function TicketViewScreen() {
   const { userStore } = stores;
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
   const headerHeight = useHeaderHeight();
+  const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const closing = useClosingSignal();
+  // The reply's own form, empty when the conversation opens.
+  const form = useTicketForm();
+  const tray = form.photos;
   // Every upload reply takes down the store's overlay.
-  const photos = usePhotoPicking(userStore, () => userStore.removeLoading());
-  const { tray } = photos;
-  const [content, setContent] = useState('');
+  const photos = usePhotoPicking(tray, () => userStore.removeLoading());
   const [inputHeight, setInputHeight] = useState(INPUT_MIN_HEIGHT);
   const list = useRef<FlatList<TicketMessage>>(null);
 
   useEffect(() => () => userStore.removeLoading(), [userStore]);
 
+  // The title is the ticket's own, as long as its writer made it: one line, clear of the back button.
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerTitleContainerStyle: { maxWidth: Math.max(0, width - 2 * HEADER_SIDE) } });
+  }, [navigation, width]);
+
   const conversation = userStore.ticketViewData;
   const messages = Array.isArray(conversation?.list) ? conversation.list : [];
 
-  function changeContent(text: string) {
-    setContent(text);
-    userStore.setTicketField('content', text);
-  }
-
   async function replyTicket() {
-    if (content.trim().length === 0) return Overlay.toast(t('noOrderCont'), TOAST_MS);
-    if (tray.imgLoading) return Overlay.toast(t('uploading1'), TOAST_MS);
+    if (form.content.trim().length === 0) return Overlay.toast(t('noOrderCont'), TOAST_MS);
+    if (photosHoldBack(tray)) return;
     const info = conversation?.info;
-    userStore.setTicketField('subject', String(info?.subject ?? ''));
-    userStore.setTicketType(info?.type ?? '');
+    form.replyTo(String(info?.subject ?? ''), info?.type ?? '');
     Keyboard.dismiss();
-    await submitTicket(stores, {
-      onSent: () => {
-        userStore.resetParam(userStore.ticketData);
-        setContent('');
-        tray.clear();
-      },
-      onOk: () => navigation.navigate({ name: 'OrderList', pop: true } as never),
+    await submitTicket(stores, form, {
+      signal: closing,
+      onSent: () => form.clear(),
+      onOk: () => navigation.navigate('OrderList', undefined, { pop: true }),
     });
   }
 
-  const plusDimmed = tray.full || tray.imgLoading;
+  const plusDimmed = tray.full || tray.uploading || tray.failed;
 
   return (
     <KeyboardAvoidingView
@@ -155,29 +162,33 @@ export const TicketViewScreen = observer(function TicketViewScreen() {
 
       {tray.entries.length > 0 ? (
         <View style={[s.pending, { bottom: inputHeight + 20 + insets.bottom }]} testID="pending-photos">
-          {tray.entries.map((entry, index) => (
-            <PhotoThumb
-              key={entry.id}
-              entry={entry}
-              size={56}
-              dark
-              testID={`pending-photo-${index}`}
-              onOpen={() => photos.showPhoto(entry.uri)}
-              onRemove={() => tray.remove(entry.id)}
-            />
-          ))}
+          <View style={s.pendingRow}>
+            {tray.entries.map((entry, index) => (
+              <PhotoThumb
+                key={entry.id}
+                entry={entry}
+                size={56}
+                dark
+                testID={`pending-photo-${index}`}
+                onOpen={() => photos.showPhoto(entry.uri)}
+                onRemove={() => tray.remove(entry.id)}
+              />
+            ))}
+          </View>
+          <PhotoFailures tray={tray} dark testID="pending-photo-failures" />
         </View>
       ) : null}
 
+      <LimitCount length={form.content.length} limit={CONTENT_LIMIT} testID="reply-count" style={s.count} />
       <View style={[s.bar, { paddingBottom: 8 + insets.bottom }]}>
         <TextInput
           style={[s.input, { height: inputHeight }]}
-          value={content}
-          onChangeText={changeContent}
+          value={form.content}
+          onChangeText={(text) => form.setContent(text)}
           placeholder={t('inputReply')}
           placeholderTextColor={styles.textColor95A0B8}
           multiline
-          maxLength={4000}
+          maxLength={CONTENT_LIMIT}
           onContentSizeChange={(e) =>
             setInputHeight(
               Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, Math.ceil(e.nativeEvent.contentSize.height))),
@@ -245,7 +256,9 @@ const s = StyleSheet.create({
     marginHorizontal: 3,
     marginBottom: 6,
   },
-  pending: { position: 'absolute', left: 12, flexDirection: 'row' },
+  pending: { position: 'absolute', left: 12, right: 12 },
+  pendingRow: { flexDirection: 'row' },
+  count: { marginRight: 14, marginBottom: 4 },
   bar: {
     flexDirection: 'row',
     alignItems: 'flex-end',

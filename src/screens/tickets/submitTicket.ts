@@ -1,22 +1,23 @@
-// Sending the ticket form, as a new ticket and as a reply: behind the blocking overlay, the failure
-// dialog for a refusal, the success dialog (with what its OK does) once it went.
+// Sending a ticket form, as a new ticket and as a reply: behind the blocking overlay, the failure dialog
+// for a refusal, the success dialog (with what its OK does) once it went. Nothing is shown once the
+// screen that sent it has closed.
 import { t } from '../../common/language';
 import type { Stores } from '../../stores';
+import { isCancelled } from '../../stores/cancellation';
+import type { TicketForm } from '../../stores/tickets/TicketForm';
 
 /** `onSent` runs once the ticket went, before the success dialog shows; `onOk` is the dialog's OK. */
 export async function submitTicket(
   { userStore, alertModalStore }: Pick<Stores, 'userStore' | 'alertModalStore'>,
-  { onSent, onOk }: { onSent?: () => void; onOk: () => void },
+  form: TicketForm,
+  { signal, onSent, onOk }: { signal: AbortSignal; onSent?: () => void; onOk: () => void },
 ): Promise<void> {
-  userStore.showLoading(true);
   try {
-    await userStore.ticketAdd();
-  } catch {
-    userStore.removeLoading();
-    alertModalStore.showFailModal(t('sendFail'), t('ticketFailTip'), t('ok'));
+    await userStore.ticketAdd(form, { signal });
+  } catch (error) {
+    if (!isCancelled(error)) alertModalStore.showFailModal(t('sendFail'), t('ticketFailTip'), t('ok'));
     return;
   }
-  userStore.removeLoading();
   onSent?.();
   alertModalStore.showSuccessModal(t('sendSuc'), t('ticketSucTip'), t('ok'), onOk);
 }

@@ -1,19 +1,18 @@
-// The photos of a ticket or a reply as both ticket screens handle them: the tray of uploads, the sheet
-// that picks a photo from the camera or the library, and the viewer that shows one picture alone.
+// The photos of a ticket or a reply as both ticket screens handle them: the form's tray of uploads, the
+// sheet that picks a photo from the camera or the library, and the viewer that shows one picture alone.
 import { useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { t } from '../../common/language';
+import { addedText, t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
 import type { PhotoSource } from '../../components/PhotoSourceSheet';
+import type { PhotoTray } from '../../stores/tickets/PhotoTray';
 import { pickPhoto } from './pickPhoto';
-import { PhotoTray, type PhotoUploader } from './PhotoTray';
 
 const TOAST_MS = 2000;
 
 export interface PhotoPicking {
-  tray: PhotoTray;
-  /** Opens the source sheet: nothing at the most photos, a toast while an upload holds the way. */
+  /** Opens the source sheet: nothing at the most photos, a toast while a photo holds the way. */
   openPicker(): void;
   /** Shows one picture alone in the viewer. */
   showPhoto(url: string): void;
@@ -23,19 +22,22 @@ export interface PhotoPicking {
   viewer: { url: string; visible: boolean; onClose: () => void };
 }
 
+/** The toast that says why the form waits, or false when its photos hold nothing back. */
+export function photosHoldBack(tray: PhotoTray): boolean {
+  if (tray.uploading) Overlay.toast(t('uploading1'), TOAST_MS);
+  else if (tray.failed) Overlay.toast(addedText('removeFailedPhoto'), TOAST_MS);
+  else return false;
+  return true;
+}
+
 /** `afterUpload` runs once the upload of a picked photo has answered. */
-export function usePhotoPicking(uploader: PhotoUploader, afterUpload?: () => void): PhotoPicking {
-  const [tray] = useState(() => new PhotoTray(uploader));
+export function usePhotoPicking(tray: PhotoTray, afterUpload?: () => void): PhotoPicking {
   const [pickerShown, setPickerShown] = useState(false);
   const [viewedUrl, setViewedUrl] = useState('');
   const [viewerShown, setViewerShown] = useState(false);
 
   function openPicker() {
-    if (tray.full) return;
-    if (tray.imgLoading) {
-      Overlay.toast(t('uploading1'), TOAST_MS);
-      return;
-    }
+    if (tray.full || photosHoldBack(tray)) return;
     Keyboard.dismiss();
     setPickerShown(true);
   }
@@ -54,7 +56,6 @@ export function usePhotoPicking(uploader: PhotoUploader, afterUpload?: () => voi
   }
 
   return {
-    tray,
     openPicker,
     showPhoto,
     picker: { visible: pickerShown, onChoose: (source) => void choose(source), onCancel: () => setPickerShown(false) },

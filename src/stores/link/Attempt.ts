@@ -1,7 +1,7 @@
 // One tunnel request handed to the engine, waiting for what comes of it, for a bounded time.
 import type { StoreDeps } from '../deps';
 
-/** up/down/refused: the engine's events; silent: nothing in time; interrupted: a later operation takes over. */
+/** up/down/refused: the engine's events; silent: nothing in time; interrupted: something else takes over. */
 export type Outcome = 'up' | 'down' | 'refused' | 'silent' | 'interrupted';
 
 export class Attempt {
@@ -11,10 +11,8 @@ export class Attempt {
   private open = true;
 
   constructor(
-    private readonly clock: StoreDeps['clock'],
+    private readonly clock: Pick<StoreDeps['clock'], 'setTimeout' | 'clearTimeout'>,
     limitMs: number,
-    /** The connect that made the request, if any. */
-    readonly owner?: Promise<void>,
   ) {
     this.outcome = new Promise<Outcome>((resolve) => {
       this.resolve = resolve;

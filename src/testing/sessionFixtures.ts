@@ -1,5 +1,5 @@
-// Session records for the screen tests of this folder (only tests import this file).
-import type { DeviceRecord, SessionRecord } from '../../api/wire';
+// Session records for the account screen tests (only tests import this file).
+import type { DeviceRecord, SessionRecord } from '../api/wire';
 
 export const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 

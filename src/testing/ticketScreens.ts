@@ -3,9 +3,9 @@
 // `jest.mock` takes effect in the file that calls it.
 import * as ImagePicker from 'expo-image-picker';
 
-import { sendPhoto, type UploadOutcome } from '../../api/photoUpload';
-import { Overlay } from '../../common/Overlay';
-import { pastTransition } from '../../testing/renderWithStores';
+import { sendPhoto, type UploadOutcome } from '../api/photoUpload';
+import { Overlay } from '../common/Overlay';
+import { pastTransition } from './renderWithStores';
 
 export const upload = sendPhoto as jest.MockedFunction<typeof sendPhoto>;
 export const library = ImagePicker.launchImageLibraryAsync as jest.Mock;

@@ -1,0 +1,599 @@
+// The link controller: connect, disconnect, line and mode changes, the diagnosis's own tunnel and the
+// connect button's tap, all as one phase (./phase.ts) that every operation and engine event moves through.
+// Operations reach the engine one at a time (LinkQueue); what the screen shows follows the phase.
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+
+import type { LinkNode } from '../../api/wire';
+import { deferred } from '../../common/deferred';
+import { LinkStatus, type LinkStatusEntry } from '../../common/enums';
+import type { StoreDeps } from '../deps';
+import { Attempt, type Outcome } from './Attempt';
+import { ConnectedCounter } from './ConnectedCounter';
+import { ASK_TRIES, EngineWatch, SETTLE_MS } from './EngineWatch';
+import { LinkQueue } from './LinkQueue';
+import { NodeSource } from './NodeSource';
+import {
+  IDLE,
+  busyOf,
+  isBringingUp,
+  opOf,
+  statusOf,
+  transition,
+  type Effect,
+  type LinkEvent,
+  type LinkOp,
+  type LinkPhase,
+  type OpKind,
+} from './phase';
+import { TunnelStop, type StopOutcome } from './TunnelStop';
+
+/** How long a connect waits for the start-up's sign-in: its request through every address and a discovery. */
+export const SIGN_IN_WAIT_MS = 45_000;
+/** How long the engine may take to report what came of a tunnel request. */
+export const COME_UP_WAIT_MS = 30_000;
+
+/** What the status animation view offers the controller. */
+export interface AnimationView {
+  /** Rewinds the animation of the current link status and plays it. */
+  play(): void;
+  /** Rewinds it to its first frame. */
+  reset(): void;
+}
+
+/** The session's side of a connect: the sign-in that must be done before a node is asked for. */
+export interface SignInGate {
+  signInUnderWay(): Promise<boolean> | null;
+}
+
+/** The network diagnosis's own tunnel. */
+export interface DiagnosisTunnel {
+  /** Settles once the engine has taken the request; rejects when the tunnel cannot start. */
+  readonly taken: Promise<void>;
+  /**
+   * Stops the tunnel if it is still the diagnosis's own (up, or its request on the way); a tunnel the
+   * user started since is left alone. Before its turn, nothing goes to the engine at all.
+   */
+  close(): Promise<void>;
+}
+
+/** What the connect button's tap came to: the iOS privacy notice must be confirmed first. */
+export type TapOutcome = 'privacy-notice' | undefined;
+
+const ignore = () => undefined;
+
+export class LinkController {
+  phase: LinkPhase = IDLE;
+  linkStatus0: LinkStatusEntry = LinkStatus.DISCONNECTED;
+  connectButtonLoading = false;
+  connectedSeconds = 0;
+  connectedTimer: unknown = undefined;
+  connectAnimation: AnimationView | null = null;
+  /** The node record of the last successful node request of a connect. */
+  currentNode: LinkNode | undefined = undefined;
+
+  readonly nodes: NodeSource;
+  readonly stop: TunnelStop;
+  private readonly watch: EngineWatch;
+  private readonly counter: ConnectedCounter;
+  private readonly queue = new LinkQueue();
+  /** The latest tunnel request whose outcome is awaited, and the operation that made it. */
+  private attempt: { op: LinkOp; attempt: Attempt } | null = null;
+  private opCount = 0;
+  /** Moves with every change of phase, so that an older status answer can tell. */
+  private steps = 0;
+  /** The line of the last connect or line change: the line of the running tunnel. */
+  private lastLine: number | null = null;
+
+  constructor(
+    private readonly deps: StoreDeps,
+    private readonly signIn: SignInGate,
+  ) {
+    this.watch = new EngineWatch(deps);
+    this.stop = new TunnelStop(deps, this.watch);
+    this.nodes = new NodeSource(deps);
+    this.counter = new ConnectedCounter(deps.clock);
+    this.queue.onInterrupt = () => this.attempt?.attempt.settle('interrupted');
+    makeObservable(this, {
+      phase: observableRef,
+      linkStatus0: observableRef,
+      connectButtonLoading: observable,
+      connectedSeconds: observable,
+      triggerLinkStatus: action,
+      onConnectButtonLoading: action,
+      clearConnectedTimer: action,
+      onVpnStatusChanged: action,
+      onVpnNotPrepared: action,
+    });
+  }
+
+  get isChangeLine(): boolean {
+    return this.phase.kind === 'changing-line';
+  }
+
+  // ---- what the screen shows ----
+
+  triggerLinkStatus(status: LinkStatusEntry): void {
+    this.linkStatus0 = status;
+  }
+
+  onConnectButtonLoading(loading: boolean): void {
+    this.connectButtonLoading = loading;
+  }
+
+  registerAnimation(view: AnimationView | null): void {
+    this.connectAnimation = view;
+  }
+
+  startAnimation(): void {
+    const view = this.connectAnimation;
+    if (!view) return;
+    view.reset();
+    view.play();
+  }
+
+  stopAnimation(): void {
+    this.connectAnimation?.reset();
+  }
+
+  clearConnectedTimer(): void {
+    this.connectedSeconds = 0;
+    this.counter.stop();
+    this.connectedTimer = undefined;
+  }
+
+  private startConnectedTimer(): void {
+    this.connectedTimer = this.counter.start((seconds) =>
+      runInAction(() => {
+        this.connectedSeconds += seconds;
+      }),
+    );
+  }
+
+  /** The one way the phase moves: the transition, then what the screen shows, then the effects. */
+  private dispatch(event: LinkEvent): void {
+    const step = transition(this.phase, event);
+    runInAction(() => {
+      if (step.phase !== this.phase) {
+        this.phase = step.phase;
+        this.steps += 1;
+      }
+      const status = statusOf(step.phase);
+      const busy = busyOf(step.phase);
+      if (this.linkStatus0 !== status) this.triggerLinkStatus(status);
+      if (this.connectButtonLoading !== busy) this.onConnectButtonLoading(busy);
+    });
+    for (const effect of step.effects) this.apply(effect);
+  }
+
+  private apply(effect: Effect): void {
+    switch (effect) {
+      case 'sound-connected':
+        return this.deps.sound.play('connected');
+      case 'sound-disconnected':
+        return this.deps.sound.play('disconnected');
+      case 'animation-play':
+        return this.startAnimation();
+      case 'animation-rewind':
+        return this.stopAnimation();
+      case 'counter-start':
+        return this.startConnectedTimer();
+      case 'counter-stop':
+        return this.clearConnectedTimer();
+      case 'toast-connect-error':
+        this.deps.overlay.toast(this.deps.app.i18nText('connectError') ?? '', 2000);
+        return;
+    }
+  }
+
+  private newOp(kind: OpKind): LinkOp {
+    this.opCount += 1;
+    return { id: this.opCount, kind, taken: deferred() };
+  }
+
+  /** The op's "taken" promise, settled at the latest when its work has ended. */
+  private untilTaken(op: LinkOp, done: Promise<unknown>): Promise<void> {
+    void done.then(ignore, ignore).then(() => op.taken.resolve());
+    return op.taken.promise;
+  }
+
+  /** The mode the operation's tunnel must carry now: its phase's, which a mode change may have moved. */
+  private wantedGlobal(op: LinkOp, fallback: boolean): boolean {
+    const phase = this.phase;
+    return opOf(phase) === op && 'global' in phase ? phase.global : fallback;
+  }
+
+  // ---- the engine ----
+
+  /** The home screen's subscription to the engine's events, for the whole run; returns its removal. */
+  watchEngine(): () => void {
+    const { engine } = this.deps;
+    const status = engine.onVpnStatusChanged((value) => this.onVpnStatusChanged(value));
+    // An iOS engine reports a refused VPN as status 0; only Android has the event.
+    const refusal = this.deps.app.getOs() === 'ios' ? null : engine.onVpnPreparedFailure(() => this.onVpnNotPrepared());
+    void this.initVpnStatusChanged().catch(ignore);
+    return () => {
+      status.remove();
+      refusal?.remove();
+    };
+  }
+
+  onVpnStatusChanged(status: number): void {
+    if (status !== 0 && status !== 1) return;
+    this.watch.heard(status);
+    this.dispatch({ type: 'engine', status });
+    this.attempt?.attempt.settle(status === 1 ? 'up' : 'down');
+    if (status === 0) this.stop.zeroHeard();
+  }
+
+  onVpnNotPrepared(): void {
+    this.watch.heard(0);
+    this.dispatch({ type: 'refused' });
+    this.attempt?.attempt.settle('refused');
+  }
+
+  async initVpnStatusChanged(): Promise<void> {
+    const mark = this.watch.mark();
+    const steps = this.steps;
+    // An engine event or an operation since the question knows better than its answer.
+    const outdated = () => this.watch.heardSince(mark) || this.steps !== steps;
+    let status: number;
+    for (let tries = 1; ; tries++) {
+      try {
+        status = await this.deps.engine.getVpnStatus();
+        break;
+      } catch (error) {
+        // Unanswered, the screen could show "Connect" over a running tunnel: ask again shortly.
+        if (tries >= ASK_TRIES || outdated()) throw error;
+        await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, SETTLE_MS));
+      }
+    }
+    if (outdated()) return;
+    this.watch.known = status;
+    if (status === 0 || status === 1) this.dispatch({ type: 'aligned', status });
+  }
+
+  // ---- the connect button ----
+
+  /** A tap on the connect button: the iOS privacy notice first, then connect or disconnect as the engine says. */
+  async toggleVpn(lineId: number | null, global: boolean): Promise<TapOutcome> {
+    // A second tap before the button has redrawn as disabled does nothing.
+    if (this.connectButtonLoading) return undefined;
+    const op = this.newOp('tap');
+    this.dispatch({ type: 'tap', op });
+    if (this.deps.app.getOs() === 'ios') {
+      const accepted = await this.deps.storage.getPrivacyPolicy().catch(() => null);
+      if (!accepted) {
+        this.dispatch({ type: 'tap-ended', op });
+        return 'privacy-notice';
+      }
+    }
+    await this.decide(op, lineId, global);
+    return undefined;
+  }
+
+  /** The privacy notice was confirmed: remembered for good, and the tap goes ahead. */
+  async acceptPrivacyPolicy(lineId: number | null, global: boolean): Promise<void> {
+    void this.deps.storage.setPrivacyPolicy().catch(ignore);
+    if (this.connectButtonLoading) return;
+    const op = this.newOp('tap');
+    this.dispatch({ type: 'tap', op });
+    await this.decide(op, lineId, global);
+  }
+
+  private async decide(op: LinkOp, lineId: number | null, global: boolean): Promise<void> {
+    const status = await this.watch.ask();
+    if (status === 0) return this.connect(lineId, global);
+    if (status === 1) return this.disconnect(status);
+    // Unanswered: the button is free again. Any other status: busy until the engine's next event.
+    if (status === undefined) this.dispatch({ type: 'tap-ended', op });
+  }
+
+  // ---- connect ----
+
+  connect(lineId: number | null, global: boolean): Promise<void> {
+    // One connect at a time: a call while one is on its way joins it.
+    const phase = this.phase;
+    if (isBringingUp(phase)) return (opOf(phase) as LinkOp).taken.promise;
+    this.lastLine = lineId;
+    const op = this.newOp('connect');
+    const signIn = this.signIn.signInUnderWay();
+    this.dispatch({ type: 'connect', op, lineId, global, signingIn: signIn !== null });
+    return this.untilTaken(
+      op,
+      this.queue.run(() => this.runConnect(op, lineId, global, signIn)),
+    );
+  }
+
+  /** The connect proper, for a connect or the second half of a line change. Never rejects. */
+  private async runConnect(
+    op: LinkOp,
+    lineId: number | null,
+    global: boolean,
+    signIn: Promise<boolean> | null,
+  ): Promise<void> {
+    const mark = this.watch.mark();
+    // A tunnel that came up while this connect was on its way (one asked for before a reload, or one a
+    // later operation took over) is kept, not connected over.
+    const cameUp = () => this.watch.upSince(mark);
+    try {
+      // The caller's answer may be older than the engine's last word; unanswered, its last word counts.
+      const status = (await this.watch.ask()) ?? this.watch.known;
+      if (status === 1 || cameUp()) {
+        this.dispatch({ type: 'found-up', op });
+        return;
+      }
+      if (signIn !== null) {
+        if (!(await this.signedIn(signIn))) throw new Error('not signed in');
+        this.dispatch({ type: 'signed-in', op });
+      }
+      // The same record: the relay substitution and a later mode show there too.
+      const node = await this.nodes.tunnelNode(lineId, this.wantedGlobal(op, global));
+      this.currentNode = node;
+      if (cameUp()) {
+        this.dispatch({ type: 'found-up', op });
+        return;
+      }
+      await this.bringUp(op, node);
+    } catch {
+      this.dispatch({ type: 'failed', op, engineUp: this.watch.known === 1 });
+    } finally {
+      op.taken.resolve();
+    }
+  }
+
+  /** False when the sign-in failed or took longer than it possibly can. */
+  private async signedIn(gate: Promise<boolean>): Promise<boolean> {
+    const { clock } = this.deps;
+    let timer: unknown;
+    const late = new Promise<boolean>((resolve) => {
+      timer = clock.setTimeout(() => resolve(false), SIGN_IN_WAIT_MS);
+    });
+    try {
+      return await Promise.race([gate, late]);
+    } finally {
+      clock.clearTimeout(timer);
+    }
+  }
+
+  /** Hands the node over and waits for the outcome; a mode changed while it was with the engine goes again. */
+  private async bringUp(op: LinkOp, node: LinkNode): Promise<void> {
+    for (;;) {
+      const outcome = await this.afterOutcome(op, await this.handOver(op, node));
+      if (outcome !== 'interrupted' || this.queue.interrupterWaiting || opOf(this.phase) !== op) return;
+      if (this.wantedGlobal(op, node.global === true) === node.global) return;
+      // The request in the old mode is withdrawn by the next hand-over.
+    }
+  }
+
+  /** Hands the node to the engine and waits for what comes of it. Rejects when the engine refuses it. */
+  private async handOver(op: LinkOp, node: LinkNode): Promise<Outcome> {
+    // An earlier request may still come up: withdraw it first, or make none.
+    if (this.watch.pending) await this.withdraw(op);
+    node.global = this.wantedGlobal(op, node.global === true);
+    const attempt = new Attempt(this.deps.clock, COME_UP_WAIT_MS);
+    this.attempt = { op, attempt };
+    this.watch.pending = true;
+    this.dispatch({ type: 'request', op, global: node.global });
+    const handed = this.deps.engine.connectVPN(node).then(() => 'taken' as const);
+    handed.catch(ignore);
+    let first: Outcome | 'taken';
+    try {
+      first = await Promise.race([handed, attempt.outcome]);
+    } catch (error) {
+      this.watch.pending = false;
+      attempt.settle('refused');
+      throw error;
+    } finally {
+      if (this.attempt?.attempt === attempt && !attempt.waiting) this.attempt = null;
+    }
+    op.taken.resolve();
+    if (first !== 'taken') return first;
+    // An operation that stops the tunnel first is waiting: it takes over from here.
+    if (this.queue.interrupterWaiting) attempt.settle('interrupted');
+    const outcome = await attempt.outcome;
+    if (this.attempt?.attempt === attempt) this.attempt = null;
+    return outcome;
+  }
+
+  /** The engine said nothing in time: ask it, and withdraw a request that came to nothing. */
+  private async afterOutcome(op: LinkOp, outcome: Outcome): Promise<Outcome> {
+    if (outcome !== 'silent') return outcome;
+    if ((await this.watch.ask(ASK_TRIES)) === 1) {
+      this.onVpnStatusChanged(1);
+      return 'up';
+    }
+    await this.withdraw(op).catch(ignore);
+    throw new Error('the engine did not answer');
+  }
+
+  /** Stops a request that nothing came of yet; its status 0 is not shown. Rejects if it may still come up. */
+  private async withdraw(op: LinkOp): Promise<void> {
+    this.dispatch({ type: 'withdraw', op });
+    // A stop the engine refused while it reports 0 may leave the request under way: once more.
+    for (let tries = 1; tries <= 2; tries++) {
+      const stop = await this.stopTunnel();
+      if (!stop.down) break;
+      if (!this.watch.pending) return;
+    }
+    throw new Error('an earlier request is still under way');
+  }
+
+  // ---- disconnect ----
+
+  disconnect(status?: number | null): Promise<void> {
+    const op = this.newOp('stop');
+    return this.queue.run(() => this.runDisconnect(op, status), { interrupts: true }).then(ignore, ignore);
+  }
+
+  /** Stops the tunnel and ends the session; true once the tunnel is down. Never rejects. */
+  private async runDisconnect(op: LinkOp, status?: number | null): Promise<boolean> {
+    let known = status ?? undefined;
+    if (known === undefined) {
+      // A status that cannot be read counts as a tunnel that may be up.
+      known = await this.watch.ask();
+      if (known === 0 && !this.watch.pending) return true;
+    }
+    this.dispatch({ type: 'stop', op });
+    const stop = await this.stopTunnel();
+    if (!stop.down) {
+      this.dispatch({ type: 'stop-failed', op });
+      return false;
+    }
+    await this.stop.endSession();
+    return true;
+  }
+
+  private async stopTunnel(): Promise<StopOutcome> {
+    const stop = await this.stop.stop();
+    // It stopped without saying so: shown as its status 0 would have been.
+    if (stop.down && stop.unreported) this.dispatch({ type: 'engine', status: 0 });
+    return stop;
+  }
+
+  // ---- line change ----
+
+  reconnected(lineId: number | null, global: boolean): Promise<void> {
+    this.lastLine = lineId;
+    const op = this.newOp('line');
+    const signIn = this.signIn.signInUnderWay();
+    this.dispatch({ type: 'line', op, lineId, global });
+    const done = this.queue.run(
+      async () => {
+        if (!(await this.runDisconnect(op))) return;
+        const wanted = this.wantedGlobal(op, global);
+        this.dispatch({ type: 'connect', op, lineId, global: wanted, signingIn: signIn !== null });
+        await this.runConnect(op, lineId, wanted, signIn);
+      },
+      { kind: 'line', interrupts: true },
+    );
+    return this.untilTaken(op, done);
+  }
+
+  // ---- mode change ----
+
+  onGlobalChange(global: boolean): Promise<void> {
+    // A connect, line change or mode change under way takes the new mode itself: one tunnel, one outcome.
+    const merged = this.mergeMode(global);
+    if (merged !== undefined) return merged.taken.promise;
+    const op = this.newOp('mode');
+    const done = this.queue.run(
+      async () => {
+        try {
+          await this.changeMode(op, global);
+        } catch (error) {
+          op.taken.reject(error);
+        } finally {
+          op.taken.resolve();
+        }
+      },
+      { kind: 'mode', interrupts: true },
+    );
+    // A newer mode change that replaces this one while it waits ends it too.
+    void done.then(() => op.taken.resolve());
+    return op.taken.promise;
+  }
+
+  /** The new mode joins the tunnel on its way, if one is; a request already with the engine goes again. */
+  private mergeMode(global: boolean): LinkOp | undefined {
+    const phase = this.phase;
+    if (!isBringingUp(phase) && phase.kind !== 'changing-mode') return undefined;
+    const op = opOf(phase) as LinkOp;
+    this.dispatch({ type: 'mode', global });
+    const request = 'request' in phase ? phase.request : undefined;
+    if (request?.state === 'handed' && request.global !== global && this.attempt?.op === op) {
+      this.attempt.attempt.settle('interrupted');
+    }
+    return op;
+  }
+
+  /** Carries the mode into a running tunnel: stop it and hand the node back in the new mode. */
+  private async changeMode(op: LinkOp, global: boolean): Promise<void> {
+    // A connect or line change asked for meanwhile takes it.
+    if (this.mergeMode(global) !== undefined) return;
+    // While a request it interrupted may still come up, an unanswered question is no reason to stop.
+    const status = this.watch.pending ? await this.watch.ask() : await this.deps.engine.getVpnStatus();
+    // Down, and no request under way: the next connect takes the mode.
+    if (status === 0 && !this.watch.pending) return;
+    // The diagnosis's own tunnel keeps its mode; the next connect takes the new one.
+    const phase = this.phase;
+    if (phase.kind === 'diagnosing' || (phase.kind === 'up' && phase.owner !== 'user')) return;
+    this.dispatch({ type: 'mode-stop', op, global });
+    let node = this.currentNode;
+    if (node === undefined) {
+      // A tunnel from before this run: a node of its line again, so that the mode shown is the one it runs.
+      try {
+        const signIn = this.signIn.signInUnderWay();
+        if (signIn !== null && !(await this.signedIn(signIn))) throw new Error('not signed in');
+        node = await this.nodes.tunnelNode(this.lastLine, global);
+      } catch (error) {
+        this.dispatch({ type: 'failed', op, engineUp: this.watch.known === 1 });
+        throw error;
+      }
+      this.currentNode = node;
+    }
+    node.global = global;
+    const stop = await this.stopTunnel();
+    if (!stop.down) {
+      this.dispatch({ type: 'stop-failed', op });
+      if (stop.error !== undefined) throw stop.error;
+      return;
+    }
+    try {
+      await this.bringUp(op, node);
+    } catch (error) {
+      this.dispatch({ type: 'failed', op, engineUp: this.watch.known === 1 });
+      throw error;
+    }
+  }
+
+  // ---- the network diagnosis's own tunnel ----
+
+  /**
+   * A tunnel straight to the node's own address, as the network diagnosis needs it: completed with the
+   * resolvers and lists, no relay, `currentNode` untouched. The running tunnel is stopped first.
+   */
+  openDiagnosisTunnel(node: LinkNode, global: boolean): DiagnosisTunnel {
+    node.global = global;
+    this.nodes.complete(node);
+    const op = this.newOp('diagnosis');
+    let closed = false;
+    void this.queue.run(
+      async () => {
+        if (closed) return;
+        try {
+          if (!(await this.runDisconnect(op))) throw new Error('the running tunnel did not stop');
+          if (closed) return;
+          this.dispatch({ type: 'diagnose', op });
+          await this.afterOutcome(op, await this.handOver(op, node));
+        } catch (error) {
+          // A tunnel that could not be replaced still runs, and shows so.
+          this.dispatch({ type: 'diagnosis-failed', op, engineUp: this.watch.known === 1 });
+          op.taken.reject(error);
+        } finally {
+          op.taken.resolve();
+        }
+      },
+      { interrupts: true },
+    );
+    return {
+      taken: op.taken.promise,
+      close: () => {
+        closed = true;
+        return this.stopIfOwn(op);
+      },
+    };
+  }
+
+  /** Stops the diagnosis's tunnel when it is still its own, judged when the stop's turn comes. */
+  private stopIfOwn(diagnosis: LinkOp): Promise<void> {
+    const own = () => {
+      const phase = this.phase;
+      if (phase.kind === 'diagnosing') return phase.op === diagnosis;
+      return phase.kind === 'up' && phase.owner !== 'user' && phase.owner.diagnosis === diagnosis.id;
+    };
+    const op = this.newOp('stop');
+    return this.queue
+      .run(() => (own() ? this.runDisconnect(op) : Promise.resolve(true)), { interrupts: true })
+      .then(ignore, ignore);
+  }
+}

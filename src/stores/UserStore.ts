@@ -42,6 +42,8 @@ type FormRecord = object;
 export interface AccountSession {
   finishSignIn(bean: TokenFields | null, options: { disconnect: boolean }): Promise<void>;
   returnToGuest(options?: { tunnel?: 'await' | 'start' | 'keep' }): Promise<void>;
+  /** Starts taking the tunnel down without waiting for it. */
+  stopTunnel(): void;
   getCurrentDevice(): DeviceRecord | undefined;
   deleteDevice(id: DeviceRecord['id']): void;
   isLogin(): boolean;
@@ -51,6 +53,7 @@ export interface AccountSession {
 const noSession: AccountSession = {
   finishSignIn: () => Promise.reject(new Error('no session')),
   returnToGuest: () => Promise.reject(new Error('no session')),
+  stopTunnel: () => undefined,
   getCurrentDevice: () => undefined,
   deleteDevice: () => undefined,
   isLogin: () => false,
@@ -152,11 +155,13 @@ export class UserStore extends BaseStore {
   }
 
   /**
-   * Signs out: this phone is unbound from the account, then the one return to a guest. A session code in
-   * answer to the unbinding means the session had already ended (elsewhere, or expired): a guest all the same.
+   * Signs out: the tunnel starts going down, this phone is unbound from the account, then the one return to
+   * a guest. A session code in answer to the unbinding means the session had already ended (elsewhere, or
+   * expired): a guest all the same. Another failure leaves the account signed in, its tunnel stopped.
    */
   async signOut(): Promise<void> {
     await this.behindOverlay(false, async () => {
+      this.session.stopTunnel();
       const current = this.session.getCurrentDevice();
       if (current) {
         try {
@@ -165,7 +170,7 @@ export class UserStore extends BaseStore {
           if (!isSessionFailure(error)) throw error;
         }
       }
-      await this.session.returnToGuest({ tunnel: 'start' });
+      await this.session.returnToGuest({ tunnel: 'keep' });
     });
   }
 

@@ -196,13 +196,18 @@ describe('signing out', () => {
     expect(deps.loadings.size).toBe(0);
   });
 
-  test('another refusal of the unbinding leaves the account signed in', async () => {
-    const { stores, deps } = app({ handlers: { 'Mobile/removeDevice': () => Promise.reject(20008) } });
+  test('another refusal of the unbinding leaves the account signed in, its tunnel already stopping', async () => {
+    const { stores, deps } = app({
+      engineStatus: 1,
+      handlers: { 'Mobile/removeDevice': () => Promise.reject(20008) },
+    });
     deps.backend.on({ 'Mobile/info': () => accountSession() });
     await stores.appStore.appLogin();
     await expect(stores.userStore.signOut()).rejects.toBe(20008);
+    await flushPromises();
     expect(stores.appStore.isLogin()).toBe(true);
     expect(deps.backend.callsTo('Mobile/touristLogin')).toHaveLength(0);
+    expect(deps.engine.disconnect).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -302,6 +302,11 @@ export class AppSession {
     if (disconnect) void this.link.disconnect();
   }
 
+  /** Starts taking the tunnel down without waiting for it (a sign-out does so before it unbinds). */
+  stopTunnel(): void {
+    void this.link.disconnect();
+  }
+
   /**
    * The one return to a guest, after a sign-out, a password change or reset and unbinding this phone,
    * and when the backend refused the stored session: a new session, the tunnel down (waited for, only

@@ -180,7 +180,8 @@ export class AppStore extends BaseStore {
 
   /** The candidates of a line as the speed report (nothing is measured). */
   testSpeed = (lineId: number | null): Promise<SpeedSample[]> => this.link.nodes.candidateSamples(lineId);
-  fetchNode = (lineId: number | null): Promise<LinkNode> => this.link.nodes.fetchNode(lineId);
+  fetchNode = (lineId: number | null, signal?: AbortSignal): Promise<LinkNode> =>
+    this.link.nodes.fetchNode(lineId, signal);
   fetchProxyServerDns = (node: LinkNode): void => this.link.nodes.complete(node);
   updateRule = (): Promise<void> => this.link.nodes.updateRule(this.appInfo.versions?.proxy);
 

@@ -470,8 +470,9 @@ export class LinkController {
     let closed = false;
     void this.queue.run(
       async () => {
-        if (closed) return;
         try {
+          // Closed before its turn: nothing goes to the engine.
+          if (closed) return;
           if (!(await this.runDisconnect(op))) throw new Error('the running tunnel did not stop');
           if (closed) return;
           this.dispatch({ type: 'diagnose', op });

@@ -33,6 +33,7 @@ import { showSystemAlert } from '../../components/systemAlert';
 import { CloseButton } from '../../components/CloseButton';
 import { StatusAnimation, type StatusAnimationHandle } from '../../components/StatusAnimation';
 import { useScreenFocused } from '../../components/useScreenFocused';
+import { FittedText } from './FittedText';
 import { Overlay } from '../../common/Overlay';
 import { useStores } from '../../stores/StoresContext';
 
@@ -210,9 +211,13 @@ export const HomeScreen = observer(function HomeScreen() {
 
         <Pressable onPress={navigateToLine} testID="line-button" style={s.linePress}>
           <ImageBackground source={Images.btn_line} style={s.lineButton} resizeMode="stretch">
-            <Text style={s.lineName} numberOfLines={1} testID="line-name">
-              {lineStore.selectLineName}
-            </Text>
+            <FittedText
+              text={lineStore.selectLineName}
+              style={s.lineName}
+              fontSize={setSpText(15)}
+              minScale={0.7}
+              testID="line-name"
+            />
           </ImageBackground>
         </Pressable>
       </View>
@@ -268,8 +273,15 @@ const s = StyleSheet.create({
   animation: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   // The gap above the line button is outside its pressable area.
   linePress: { marginTop: scaleHeight(40) },
-  lineButton: { width: scaleWidth(176), height: 48, alignItems: 'center', justifyContent: 'center' },
-  lineName: { fontSize: setSpText(15), color: '#2D3142', paddingHorizontal: 12 },
+  // The name stands between the globe and the chevron of the picture (each about 33 of its 176 wide).
+  lineButton: {
+    width: scaleWidth(176),
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: scaleWidth(33),
+  },
+  lineName: { color: '#2D3142' },
   noticeBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
   noticeDialog: { width: scaleWidth(320), height: 400, backgroundColor: '#fff', borderRadius: 10, overflow: 'hidden' },
   noticeTop: { flexDirection: 'row', justifyContent: 'flex-end', padding: 10 },

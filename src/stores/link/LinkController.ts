@@ -193,7 +193,7 @@ export class LinkController {
 
   private async decide(op: LinkOp, lineId: number | null, global: boolean): Promise<void> {
     const status = await this.watch.ask();
-    if (status === 0) return this.connect(lineId, global);
+    if (status === 0) return this.startConnect(lineId, global, this.watch.mark());
     if (status === 1) return this.disconnect(status);
     // Unanswered: the button is free again. Any other status: busy until the engine's next event.
     if (status === undefined) this.dispatch({ type: 'tap-ended', op });
@@ -202,16 +202,23 @@ export class LinkController {
   // ---- connect ----
 
   connect(lineId: number | null, global: boolean): Promise<void> {
+    return this.startConnect(lineId, global);
+  }
+
+  /** `answeredDown`: the mark at which the caller heard the engine report 0. */
+  private startConnect(lineId: number | null, global: boolean, answeredDown?: number): Promise<void> {
     // One connect at a time: a call while one is on its way joins it.
     const phase = this.phase;
     if (isBringingUp(phase)) return (opOf(phase) as LinkOp).taken.promise;
     this.lastLine = lineId;
     const op = this.newOp('connect');
     const signIn = this.signIn.signInUnderWay();
+    // Started at once after the answer, nothing heard since: that answer is the engine's last word.
+    const fresh = answeredDown !== undefined && this.queue.idle ? answeredDown : undefined;
     this.dispatch({ type: 'connect', op, lineId, global, signingIn: signIn !== null });
     return this.untilTaken(
       op,
-      this.queue.run(() => this.runConnect(op, lineId, global, signIn)),
+      this.queue.run(() => this.runConnect(op, lineId, global, signIn, fresh)),
     );
   }
 
@@ -221,6 +228,7 @@ export class LinkController {
     lineId: number | null,
     global: boolean,
     signIn: Promise<boolean> | null,
+    answeredDown?: number,
   ): Promise<void> {
     const mark = this.watch.mark();
     // A tunnel that came up while this connect was on its way (one asked for before a reload, or one a
@@ -228,7 +236,8 @@ export class LinkController {
     const cameUp = () => this.watch.upSince(mark);
     try {
       // The caller's answer may be older than the engine's last word; unanswered, its last word counts.
-      const status = (await this.watch.ask()) ?? this.watch.known;
+      const known = answeredDown !== undefined && !this.watch.heardSince(answeredDown);
+      const status = known ? 0 : ((await this.watch.ask()) ?? this.watch.known);
       if (status === 1 || cameUp()) {
         this.dispatch({ type: 'found-up', op });
         return;

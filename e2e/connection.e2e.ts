@@ -12,6 +12,11 @@ import {
 } from './support';
 import type { Page } from '@playwright/test';
 
+import { shown } from './flows';
+import { recordLink } from './linkRecorders';
+
+const CONNECT_FAILED = 'Connect failed.Please try another line';
+
 async function connect(page: Page) {
   await connectButton(page).click();
   await expect(statusText(page)).toHaveText('Disconnect', { timeout: 15_000 });
@@ -71,14 +76,45 @@ test.describe('connecting', () => {
     await connect(page);
   });
 
-  test('a backend failure during connect ends disconnected', async ({ page }) => {
+  test('a backend failure during connect ends disconnected, with one toast on screen', async ({ page }) => {
+    const seen = await recordLink(page);
     await control('fault', { path: 'func/linkStart', code: 10003, msg: 'No node available' });
     await openApp(page);
     await connectButton(page).click();
-    await expect(page.getByText('No node available')).toBeVisible();
-    await expect(page.getByText('Connect failed.Please try another line')).toBeVisible();
+    // The backend's message and then the failure: the later one replaces the earlier.
+    await expect(page.getByTestId('toast')).toContainText(CONNECT_FAILED);
     await expect(statusText(page)).toHaveText('Connect');
     await expect(connectButton(page)).toBeEnabled();
+    expect((await seen()).mostToasts).toBe(1);
+  });
+
+  test('failed taps in a row show one toast at a time, the last one whole', async ({ page }) => {
+    const seen = await recordLink(page);
+    await control('node', { directive: 'fail', times: 4 });
+    await openApp(page);
+    await waitForRequest('func/proxyRule');
+    for (let tap = 1; tap <= 4; tap++) {
+      await expect(connectButton(page)).toBeEnabled({ timeout: 15_000 });
+      await connectButton(page).click();
+      await expect.poll(async () => (await requestLog('func/linkStart')).length).toBe(tap);
+    }
+    await expect(page.getByTestId('toast')).toContainText(CONNECT_FAILED);
+    await expect(page.getByTestId('toast')).toHaveCount(1);
+    expect((await seen()).mostToasts).toBe(1);
+    await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 5_000 });
+  });
+
+  test('quick mode toggles leave one toast, the one of the mode that holds', async ({ page }) => {
+    const seen = await recordLink(page);
+    await openApp(page);
+    await page.getByTestId('tab-Account').click();
+    const toggle = shown(page, 'global-switch').getByRole('switch');
+    await toggle.click();
+    await toggle.click();
+    await toggle.click();
+    await expect(page.getByTestId('toast')).toHaveCount(1);
+    await expect(page.getByTestId('toast')).toContainText('Global Mode ON');
+    expect((await seen()).mostToasts).toBe(1);
   });
 
   test('a refused VPN permission returns the button without a failure toast', async ({ page }) => {
@@ -91,6 +127,54 @@ test.describe('connecting', () => {
     // Whatever the refused attempt was going to show, it has shown by the time the next one is through.
     await connect(page);
     expect(await toasts()).toEqual([]);
+  });
+
+  test('in the iOS preview a refused VPN shows at once, as on an iPhone', async ({ page }) => {
+    await control('node', { directive: 'refuse', times: 1 });
+    await openApp(page, '?os=ios');
+    await waitForRequest('func/proxyRule');
+    await connectButton(page).click();
+    await page.getByTestId('system-alert-button').click();
+    await expect(statusText(page)).toHaveText('Connecting...');
+    // The engine's come-up delay is a second: a refusal shows as soon as the engine reports it.
+    await expect(statusText(page)).toHaveText('Connect', { timeout: 5_000 });
+    await expect(connectButton(page)).toBeEnabled();
+    await connect(page);
+  });
+
+  test('a long line name stands between the globe and the chevron of the line button', async ({ page }) => {
+    await openApp(page, '?engineDelay=0');
+    await waitForRequest('func/proxyRule');
+    // South Africa Johannesburg, Netherlands Amsterdam, Malaysia Kuala Lumpur, and a short one.
+    for (const id of [133, 115, 125, 106]) {
+      await page.getByTestId('line-button').click();
+      await shown(page, `line-row-${id}`).click();
+      await expect(shown(page, 'home-screen')).toBeVisible();
+      await expect(statusText(page)).toHaveText('Disconnect', { timeout: 15_000 });
+      const fit = await page.evaluate(() => {
+        const button = document.querySelector('[data-testid="line-button"]')!.getBoundingClientRect();
+        const label = document.querySelector('[data-testid="line-name"]') as HTMLElement;
+        const box = label.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        const text = range.getBoundingClientRect();
+        const style = getComputedStyle(label);
+        return {
+          // The picture's globe ends at 28.5 and its chevron starts at 151, of 176.
+          globeEnd: button.left + (button.width * 28.5) / 176,
+          chevronStart: button.left + (button.width * 151) / 176,
+          left: Math.max(box.left, text.left),
+          right: Math.min(box.right, text.right),
+          cut: label.scrollWidth > label.clientWidth,
+          ellipsis: style.textOverflow === 'ellipsis' && style.overflow === 'hidden',
+          oneLine: text.height < parseFloat(style.fontSize) * 2,
+        };
+      });
+      expect(fit.left, `line ${id}`).toBeGreaterThan(fit.globeEnd);
+      expect(fit.right, `line ${id}`).toBeLessThan(fit.chevronStart);
+      expect(fit.oneLine, `line ${id}`).toBe(true);
+      if (fit.cut) expect(fit.ellipsis, `line ${id}`).toBe(true);
+    }
   });
 
   test('a tunnel that drops by itself shows disconnected', async ({ page }) => {

@@ -3,7 +3,18 @@
 import type { Page } from '@playwright/test';
 
 import { shown } from './flows';
-import { connectButton, control, expect, openApp, requestLog, statusText, test, type LogEntry } from './support';
+import { recordLink, tunnelMode } from './linkRecorders';
+import {
+  connectButton,
+  control,
+  expect,
+  openApp,
+  requestLog,
+  statusText,
+  test,
+  waitForRequest,
+  type LogEntry,
+} from './support';
 
 const CONNECT_FAILED = 'Connect failed.Please try another line';
 
@@ -117,4 +128,91 @@ test('a reload while the tunnel is coming up shows it up once the engine has it 
   await expect(shown(page, 'home-screen')).toBeVisible();
   await expect(statusText(page)).toHaveText('Disconnect', { timeout: 10_000 });
   expect(await requestLog('func/linkStart')).toHaveLength(1);
+});
+
+/** Turns Global Mode over on the Me tab and comes back to the home screen. */
+async function toggleGlobalMode(page: Page) {
+  await page.getByTestId('tab-Account').click();
+  await shown(page, 'global-switch').getByRole('switch').click();
+  await page.getByTestId('tab-Home').click();
+  await expect(shown(page, 'home-screen')).toBeVisible();
+}
+
+test.describe('a mode change while a tunnel is on its way joins it', () => {
+  test('during a connect: "Connecting..." until connected, one tunnel in the new mode, one sound', async ({ page }) => {
+    const seen = await recordLink(page);
+    await openApp(page, '?engineDelay=3000');
+    await waitForRequest('func/proxyRule');
+    await connectButton(page).click();
+    await expect(statusText(page)).toHaveText('Connecting...');
+    await toggleGlobalMode(page);
+    await expect(statusText(page)).toHaveText('Disconnect', { timeout: 15_000 });
+    const { statuses, sounds } = await seen();
+    expect(statuses).toEqual(['Connect', 'Connecting...', 'Disconnect']);
+    expect(sounds).toEqual(['connected']);
+    expect(await tunnelMode(page)).toBe('global');
+    expect(await requestLog('func/linkStart')).toHaveLength(1);
+  });
+
+  test('during a line change: never "Connect", one tunnel through the new line in the new mode, one sound', async ({
+    page,
+  }) => {
+    const seen = await recordLink(page);
+    await openApp(page, '?engineDelay=3000');
+    await connect(page);
+    const before = await seen();
+    await page.getByTestId('line-button').click();
+    await shown(page, 'line-row-108').click();
+    await expect(shown(page, 'home-screen')).toBeVisible();
+    await toggleGlobalMode(page);
+    await expect(statusText(page)).toHaveText('Disconnect', { timeout: 15_000 });
+    const after = await seen();
+    expect(after.statuses.slice(before.statuses.length)).not.toContain('Connect');
+    expect(after.sounds.slice(before.sounds.length)).toEqual(['connected']);
+    expect(await tunnelMode(page)).toBe('global');
+    const nodes = await requestLog('func/linkNode');
+    expect(nodes.map((entry) => entry.params.lineId)).toEqual(['', '108']);
+  });
+});
+
+test('a hung session end holds the next connect about a second at most; it is still sent first and tried on', async ({
+  page,
+}) => {
+  await openApp(page, '?engineDelay=0');
+  await waitForRequest('func/proxyRule');
+  await connect(page);
+  await control('fault', { path: 'func/linkEnd', hang: true });
+  await connectButton(page).click();
+  await expect(statusText(page)).toHaveText('Connect', { timeout: 15_000 });
+  await connectButton(page).click();
+  // The settle second and at most about another for the end: well before a single backend attempt times out.
+  await expect(statusText(page)).toHaveText('Disconnect', { timeout: 5_000 });
+  expect((await linkCalls()).map((c) => c.path)).toEqual([
+    'func/linkNode',
+    'func/linkStart',
+    'func/linkEnd',
+    'func/linkNode',
+    'func/linkStart',
+  ]);
+  // The end goes on being tried in the background, at the next address.
+  await expect.poll(async () => (await requestLog('func/linkEnd')).length, { timeout: 15_000 }).toBeGreaterThan(1);
+  await expect(statusText(page)).toHaveText('Disconnect');
+});
+
+test('after a reload with the tunnel up, Global Mode is carried into the running tunnel', async ({ page }) => {
+  await openApp(page);
+  await waitForRequest('func/proxyRule');
+  await connect(page);
+  expect(await tunnelMode(page)).toBe('smart');
+  await page.reload();
+  await expect(statusText(page)).toHaveText('Disconnect');
+  await expect.poll(async () => (await requestLog('Mobile/info')).length).toBe(2);
+  await page.getByTestId('tab-Account').click();
+  await shown(page, 'global-switch').getByRole('switch').click();
+  await expect(page.getByText('All traffic will be proxied')).toBeVisible();
+  await page.getByTestId('tab-Home').click();
+  await expect.poll(() => tunnelMode(page), { timeout: 15_000 }).toBe('global');
+  await expect(statusText(page)).toHaveText('Disconnect', { timeout: 15_000 });
+  // The running tunnel's node was asked for again: the line is not known after a reload, so the best line.
+  expect((await requestLog('func/linkNode')).map((entry) => entry.params.lineId)).toEqual(['', '']);
 });

@@ -137,6 +137,48 @@ test.describe('network diagnosis', () => {
     await context.setOffline(false);
   });
 
+  test('leaving mid-check stops the check: a tunnel the user connects afterwards stays up', async ({ page }) => {
+    await openApp(page);
+    await waitForRequest('func/proxyRule');
+    await openDiagnosis(page);
+    // Every step is slow, so the check is still at its first when the user leaves.
+    await control('latency', { ms: 2000 });
+    await button(page).click();
+    await expect(line(page, 'localNetwork')).toHaveText('Detecting LAN...');
+    await shown(page, 'header-back').click();
+    await expect(shown(page, 'help-feedback-screen')).toBeVisible();
+    await openMeTab(page);
+    await page.getByTestId('tab-Home').click();
+    await connectButton(page).click();
+    await expect(shown(page, 'status-text')).toHaveText('Disconnect', { timeout: 20_000 });
+    // Long enough for a check left running to hand out its node, take the tunnel over and drop it.
+    await page.waitForTimeout(14_000);
+    await expect(shown(page, 'status-text')).toHaveText('Disconnect');
+    expect(await requestLog('func/linkNode')).toHaveLength(1);
+    expect(await requestLog('func/linkEnd')).toHaveLength(0);
+  });
+
+  test('reopening the diagnosis after leaving mid-check shows a fresh check, not the old one', async ({ page }) => {
+    // The page's clock can be moved on past the probe's limits without waiting for them.
+    await page.clock.install();
+    await control('ref', { site: 'domestic', mode: 'hang' });
+    await openApp(page);
+    await openDiagnosis(page);
+    await button(page).click();
+    await expect(line(page, 'localNetwork')).toHaveText('Detecting LAN...');
+    await shown(page, 'header-back').click();
+    await expect(shown(page, 'help-feedback-screen')).toBeVisible();
+    await shown(page, 'help-diagnosis').click();
+    await expect(shown(page, 'network-diagnosis-screen')).toBeVisible();
+    await expect(button(page)).toHaveText('Click to detection');
+    // Both probe attempts of the left check run out now.
+    await page.clock.runFor(61_000);
+    await page.waitForTimeout(1_000);
+    await expect(line(page, 'localNetwork')).toHaveCount(0);
+    await expect(button(page)).toHaveText('Click to detection');
+    await expect(button(page)).toHaveCSS('background-color', 'rgb(75, 53, 247)');
+  });
+
   test('leaving the screen stops a tunnel that was up', async ({ page }) => {
     await openApp(page);
     await waitForRequest('func/proxyRule');

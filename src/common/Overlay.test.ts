@@ -26,27 +26,53 @@ function manualTimers() {
 }
 
 describe('toasts', () => {
-  test('each toast goes away after its own duration and then runs its close callback once', () => {
+  test('a toast goes away after its duration and then runs its close callback once', () => {
     const clock = manualTimers();
     const overlay = new OverlayService(clock.api);
-    const shortClosed = jest.fn(() => overlay.toasts.map((toast) => toast.text));
-    const longClosed = jest.fn();
-    overlay.toast('copied', 1000, shortClosed);
-    overlay.toast('Connect failed', 2000, longClosed);
+    const closed = jest.fn(() => overlay.toasts.length);
+    overlay.toast('copied', 1000, closed);
     clock.advance(999);
-    expect(overlay.toasts.map((toast) => toast.text)).toEqual(['copied', 'Connect failed']);
-    expect(shortClosed).not.toHaveBeenCalled();
+    expect(overlay.toasts.map((toast) => toast.text)).toEqual(['copied']);
+    expect(closed).not.toHaveBeenCalled();
     clock.advance(1);
     // The callback runs once the toast is off the screen.
-    expect(shortClosed).toHaveBeenCalledTimes(1);
-    expect(shortClosed).toHaveLastReturnedWith(['Connect failed']);
-    expect(longClosed).not.toHaveBeenCalled();
-    clock.advance(1000);
-    expect(longClosed).toHaveBeenCalledTimes(1);
-    expect(overlay.toasts).toEqual([]);
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(closed).toHaveLastReturnedWith(0);
     clock.advance(5000);
-    expect(shortClosed).toHaveBeenCalledTimes(1);
-    expect(longClosed).toHaveBeenCalledTimes(1);
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  test('one toast at a time: a new one replaces the one on screen, which closes then', () => {
+    const clock = manualTimers();
+    const overlay = new OverlayService(clock.api);
+    const first = jest.fn();
+    overlay.toast('No node available', 2000, first);
+    clock.advance(500);
+    overlay.toast('Connect failed', 2000);
+    expect(overlay.toasts.map((toast) => toast.text)).toEqual(['Connect failed']);
+    expect(first).toHaveBeenCalledTimes(1);
+    // The replaced one's time no longer counts; the new one has its own.
+    clock.advance(1999);
+    expect(overlay.toasts).toHaveLength(1);
+    clock.advance(1);
+    expect(overlay.toasts).toEqual([]);
+    expect(first).toHaveBeenCalledTimes(1);
+  });
+
+  test('the same text again restarts its time: one toast, closed once, with the newest callback', () => {
+    const clock = manualTimers();
+    const overlay = new OverlayService(clock.api);
+    const older = jest.fn();
+    const newer = jest.fn();
+    const key = overlay.toast('Connect failed', 2000, older);
+    clock.advance(1500);
+    expect(overlay.toast('Connect failed', 2000, newer)).toBe(key);
+    clock.advance(1999);
+    expect(overlay.toasts.map((toast) => toast.key)).toEqual([key]);
+    clock.advance(1);
+    expect(overlay.toasts).toEqual([]);
+    expect(older).not.toHaveBeenCalled();
+    expect(newer).toHaveBeenCalledTimes(1);
   });
 
   test('a toast lasts 2 seconds unless told otherwise', () => {

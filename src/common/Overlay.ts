@@ -20,33 +20,42 @@ type TimerApi = {
 };
 
 export class OverlayService {
+  /** The toast on screen: at most one. */
   toasts: ToastEntry[] = [];
   loadings: LoadingEntry[] = [];
   private nextKey = 1;
-  private timers = new Map<number, unknown>();
+  private shown: { entry: ToastEntry; timer: unknown; onClose?: () => void } | null = null;
 
   constructor(private readonly timer: TimerApi = globalThis as unknown as TimerApi) {
-    makeObservable<OverlayService, 'removeToast'>(this, {
+    makeObservable<OverlayService, 'closeToast'>(this, {
       toasts: observableShallow,
       loadings: observableShallow,
       toast: action,
       showLoading: action,
       hideLoading: action,
-      removeToast: action,
+      closeToast: action,
     });
   }
 
-  /** An information toast that never blocks touches; `onClose` runs when it goes away. */
+  /**
+   * An information toast that never blocks touches; `onClose` runs when it goes away. One toast at a
+   * time: a new one replaces the one on screen (which closes then), the same text again restarts its time.
+   */
   toast(text: string, durationMs = 2000, onClose?: () => void): number {
-    const key = this.nextKey++;
-    this.toasts = [...this.toasts, { key, text }];
-    const handle = this.timer.setTimeout(() => {
-      this.timers.delete(key);
-      this.removeToast(key);
-      onClose?.();
-    }, durationMs);
-    this.timers.set(key, handle);
-    return key;
+    const shown = this.shown;
+    let entry: ToastEntry;
+    if (shown !== null && shown.entry.text === text) {
+      this.timer.clearTimeout(shown.timer);
+      entry = shown.entry;
+    } else {
+      if (shown !== null) this.closeToast(shown.entry.key);
+      entry = { key: this.nextKey++, text };
+      this.toasts = [entry];
+    }
+    const timer = this.timer.setTimeout(() => this.closeToast(entry.key), durationMs);
+    // Restarted, it closes once, with the newest caller's callback (or the earlier one's, if it gave none).
+    this.shown = { entry, timer, onClose: onClose ?? (shown?.entry === entry ? shown.onClose : undefined) };
+    return entry.key;
   }
 
   /** A loading overlay that stays until `hideLoading` is called with its key. */
@@ -61,8 +70,13 @@ export class OverlayService {
     this.loadings = this.loadings.filter((entry) => entry.key !== key);
   }
 
-  private removeToast(key: number): void {
-    this.toasts = this.toasts.filter((entry) => entry.key !== key);
+  private closeToast(key: number): void {
+    const shown = this.shown;
+    if (shown === null || shown.entry.key !== key) return;
+    this.timer.clearTimeout(shown.timer);
+    this.shown = null;
+    this.toasts = [];
+    shown.onClose?.();
   }
 }
 

@@ -40,24 +40,36 @@ export const StatusAnimation = forwardRef<StatusAnimationHandle, { status: LinkS
       : null,
   );
 
+  // Building a drawing takes a few milliseconds: the new status shows first, and its animation replaces the
+  // old one a moment later, in one step.
   useLayoutEffect(() => {
     const element = container.current as unknown as HTMLElement | null;
     if (!element || !lottie) return;
-    const animation = lottie.loadAnimation({
-      container: element,
-      renderer: 'svg',
-      loop: status.name !== 'DISCONNECTED',
-      autoplay: false,
-      // The player writes into the data it is given; each load gets its own copy.
-      animationData: structuredClone(status.source),
-    });
-    item.current = animation;
-    shown(status.name);
-    return () => {
-      animation.destroy();
-      if (item.current === animation) item.current = null;
-    };
+    const load = setTimeout(() => {
+      item.current?.destroy();
+      const animation = lottie.loadAnimation({
+        container: element,
+        renderer: 'svg',
+        loop: status.name !== 'DISCONNECTED',
+        autoplay: false,
+        // The player writes into the data it is given; each load gets its own copy.
+        animationData: structuredClone(status.source),
+      });
+      // The drawings are made at 30 frames a second: drawing more often only takes the main thread from
+      // the connection's own work (replies, events) without a smoother picture.
+      animation.setSubframe(false);
+      item.current = animation;
+      shown(status.name);
+    }, 0);
+    return () => clearTimeout(load);
   }, [lottie, shown, status.name, status.source]);
+  useEffect(
+    () => () => {
+      item.current?.destroy();
+      item.current = null;
+    },
+    [],
+  );
 
   return <View ref={container} style={s.fill} testID="status-animation" />;
 });

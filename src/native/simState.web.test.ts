@@ -86,7 +86,8 @@ function reload() {
   const now = Date.now();
   jest.clearAllTimers();
   jest.setSystemTime(now);
-  const engine = new (loadPage().sim.SimulatedEngine)();
+  // The Android engine, whichever platform the tests run as: it has the refusal event.
+  const engine = new (loadPage().sim.SimulatedEngine)({ os: () => 'android' });
   const statuses: number[] = [];
   let refusals = 0;
   engine.addListener('VpnStatusChanged', (status) => statuses.push(status as number));

@@ -12,8 +12,8 @@ function connect(domain: string | null, ip: string | null = '10.0.0.1', port: nu
   return engine.connect(1, ip, domain, port, ...REST);
 }
 
-function freshEngine() {
-  engine = new sim.SimulatedEngine();
+function freshEngine(os: 'android' | 'ios' = 'android') {
+  engine = new sim.SimulatedEngine({ os: () => os });
   statuses = [];
   refusals = 0;
   engine.addListener('VpnStatusChanged', (s) => statuses.push(s as number));
@@ -128,6 +128,34 @@ test('sim-refuse while up takes the old tunnel down first', async () => {
   expect(statuses).toEqual([1, 0]);
   expect(refusals).toBe(1);
   await expect(engine.getVpnStatus()).resolves.toBe(0);
+});
+
+test.each([
+  ['down', false, [0]],
+  ['up', true, [1, 0]],
+])('on iOS a refusal while %s is reported as status 0, as an iOS engine does', async (_label, up, expected) => {
+  freshEngine('ios');
+  if (up) {
+    await connect('node.example');
+    jest.advanceTimersByTime(1000);
+  }
+  await connect('sim-refuse.node.example');
+  jest.advanceTimersByTime(1000);
+  expect(statuses).toEqual(expected);
+  expect(refusals).toBe(0);
+  await expect(engine.getVpnStatus()).resolves.toBe(0);
+});
+
+test('the mode of the last request taken is kept beside the status', async () => {
+  const simState: typeof import('./simState') = require('./simState');
+  const globalMode = ['pw', 'aes-128-gcm', true, true, 4, '/download', false, '', '', '', '', '', false] as const;
+  await engine.connect(1, '10.0.0.1', 'node.example', 443, ...globalMode);
+  expect(simState.readSimState('global')).toBe('1');
+  await connect('node.example');
+  expect(simState.readSimState('global')).toBe('0');
+  // A request that cannot start changes nothing.
+  await expect(connect('sim-fail.node.example')).rejects.toThrow();
+  expect(simState.readSimState('global')).toBe('0');
 });
 
 test('sim-drop-<ms> comes up, then drops by itself after <ms>', async () => {

@@ -2,10 +2,13 @@
 // status, answers like the device engine (events after the request is taken) and
 // reads test directives from the first label of the node's domain:
 //   sim-fail.*       the tunnel cannot start: connect rejects, nothing changes
-//   sim-refuse.*     the system refuses the VPN: "VpnPreparedFailure", status 0
+//   sim-refuse.*     the system refuses the VPN: on Android "VpnPreparedFailure", on
+//                    iOS (which has no such event) a status 0 event; status 0 either way
 //   sim-drop-<ms>.*  comes up, then drops by itself after <ms> ms (status 0 event)
 // What is still to happen (the come-up, the refusal, the drop) is kept with the
-// status, so that a reload of the page does not stop a tunnel half-way up.
+// status, so that a reload of the page does not stop a tunnel half-way up. The mode
+// of the last request taken ("global" 1 or 0) is kept beside it, for the journeys
+// that check a tunnel runs in the mode the app shows; the node's secrets are not.
 import {
   fromConnectArgs,
   toConnectArgs,
@@ -18,11 +21,13 @@ import {
   type Maybe,
   type TunnelRequest,
 } from './engineTypes';
+import { deviceSource, type AppOs } from '../common/deviceInfo';
 import { engineDelaySetting, readSimState, writeSimState } from './simState';
 
 const STATUS_KEY = 'status';
 const PENDING_KEY = 'pending';
 const DEVICE_ID_KEY = 'deviceId';
+const GLOBAL_KEY = 'global';
 const DEFAULT_DELAY_MS = 1000;
 
 let delayOverride: number | null = null;
@@ -120,13 +125,20 @@ class Emitter {
   }
 }
 
+export interface SimulatedEngineOptions {
+  /** The platform whose engine it plays; the device's own by default. */
+  os?: () => AppOs;
+}
+
 export class SimulatedEngine implements EngineModule {
   private readonly emitter = new Emitter();
   /** The timer of the pending step; a new request or a disconnect cancels it. */
   private timer: ReturnType<typeof setTimeout> | null = null;
   private last: SimulatedTunnelRequest | null = null;
+  private readonly os: () => AppOs;
 
-  constructor() {
+  constructor(options: SimulatedEngineOptions = {}) {
+    this.os = options.os ?? (() => deviceSource.os());
     // A step left by the page before a reload still happens, at its time.
     const step = readStep();
     if (step !== null && !stepTimedHere) this.schedule(step);
@@ -167,6 +179,11 @@ export class SimulatedEngine implements EngineModule {
 
   private run(step: Step): void {
     if (step.kind === 'refuse') {
+      // An iOS engine tells of a refusal only by its status 0.
+      if (this.os() === 'ios') {
+        this.comeDown();
+        return;
+      }
       // A refused replacement leaves no tunnel behind; report that first.
       if (this.status === 1) this.comeDown();
       this.emitter.emit('VpnPreparedFailure');
@@ -207,6 +224,7 @@ export class SimulatedEngine implements EngineModule {
     if (directive.kind === 'fail') return Promise.reject(new Error('tunnel could not be started'));
 
     this.last = request;
+    writeSimState(GLOBAL_KEY, request.global === true ? '1' : '0');
     const due = Date.now() + getSimulatedEngineDelay();
     if (directive.kind === 'refuse') this.schedule({ kind: 'refuse', due });
     // An up tunnel is replaced in place: no 0 in between, 1 again once the new one is up.

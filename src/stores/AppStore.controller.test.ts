@@ -1,4 +1,6 @@
 // The controller's hard cases: one connect at a time, every operation ends, the screen follows the engine.
+import { reaction } from 'mobx';
+
 import { AppStore, type LinkNode } from './AppStore';
 import { fakeApp, fakeDeps, flushPromises, type FakeDeps, type Handler } from '../testing/fakeDeps';
 
@@ -413,6 +415,22 @@ describe('sessions and the engine in order', () => {
     expect(world.paths()).toEqual(['func/linkEnd', 'func/linkNode', 'func/linkStart']);
   });
 
+  test('a session end the backend does not answer holds the next connect about a second, and is sent first', async () => {
+    const world = setup({ 'func/linkEnd': () => new Promise(() => undefined) });
+    await connected(world);
+    const stopping = world.tap();
+    await flushPromises();
+    world.emit(0);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(world.paths()).toEqual(['func/linkEnd']);
+    const tapping = world.tap();
+    await jest.advanceTimersByTimeAsync(990);
+    expect(world.paths()).toEqual(['func/linkEnd']);
+    await jest.advanceTimersByTimeAsync(10);
+    await Promise.all([stopping, tapping]);
+    expect(world.paths()).toEqual(['func/linkEnd', 'func/linkNode', 'func/linkStart']);
+  });
+
   test.each([
     ['a newer engine event', (world: ReturnType<typeof setup>) => world.emit(0), 'DISCONNECTED'],
     ['a connect started meanwhile', (world: ReturnType<typeof setup>) => void world.tap(), 'LINKING'],
@@ -427,6 +445,68 @@ describe('sessions and the engine in order', () => {
     await flushPromises();
     expect(world.store.linkStatus0.name).toBe(expected);
   });
+});
+
+describe('a mode change while a tunnel is on its way', () => {
+  test('before the node has come, the one request carries the new mode', async () => {
+    const world = setup();
+    const release = world.holdNodeList();
+    const tapping = world.tap();
+    await flushPromises();
+    const change = world.store.onGlobalChange(true);
+    expect(world.store.linkStatus0.name).toBe('LINKING');
+    release();
+    await Promise.all([tapping, change]);
+    expect(world.engine.connectVPN).toHaveBeenCalledTimes(1);
+    expect((world.engine.connects[0] as LinkNode).global).toBe(true);
+    world.emit(1);
+    expect(world.store.linkStatus0.name).toBe('CONNECTED');
+    expect(world.deps.sounds).toEqual(['connected']);
+  });
+
+  test.each([
+    ['a connect', (world: ReturnType<typeof setup>) => world.tap()],
+    [
+      'a line change',
+      async (world: ReturnType<typeof setup>) => {
+        await connected(world);
+        const change = world.store.reconnected(108, false);
+        await flushPromises();
+        world.emit(0);
+        await jest.advanceTimersByTimeAsync(1000);
+        await change;
+      },
+    ],
+  ])(
+    'with the request already with the engine (%s): withdrawn unseen, handed over again in the new mode',
+    async (_label, bringUp) => {
+      const world = setup();
+      await bringUp(world);
+      const requests = world.engine.connectVPN.mock.calls.length;
+      const calls = world.paths().length;
+      world.deps.sounds.length = 0;
+      const seen: string[] = [];
+      const watch = reaction(
+        () => world.store.linkStatus0.name,
+        (name) => seen.push(name),
+      );
+      const change = world.store.onGlobalChange(true);
+      await flushPromises();
+      expect(world.engine.disconnect).toHaveBeenCalledTimes(requests);
+      world.emit(0);
+      await jest.advanceTimersByTimeAsync(1000);
+      await change;
+      expect(world.engine.connectVPN).toHaveBeenCalledTimes(requests + 1);
+      expect((world.engine.connects.at(-1) as LinkNode).global).toBe(true);
+      world.emit(1);
+      watch();
+      expect(seen).toEqual(['CONNECTED']);
+      expect(world.deps.sounds).toEqual(['connected']);
+      expect(world.store.connectButtonLoading).toBe(false);
+      // No backend call for the mode: the same node again.
+      expect(world.paths()).toHaveLength(calls);
+    },
+  );
 });
 
 describe('the connected clock', () => {

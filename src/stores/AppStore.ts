@@ -12,7 +12,8 @@ import type {
 import type { LinkStatusEntry } from '../common/enums';
 import { BaseStore } from './BaseStore';
 import type { StoreDeps } from './deps';
-import { LinkController, type AnimationView, type DiagnosisTunnel, type TapOutcome } from './link/LinkController';
+import { LinkController, type DiagnosisTunnel, type TapOutcome } from './link/LinkController';
+import type { AnimationView } from './link/LinkDisplay';
 import { DNS_SERVERS } from './link/nodeSetup';
 import type { LinkPhase } from './link/phase';
 import { AppSession, placeholderSession } from './session/AppSession';
@@ -121,19 +122,19 @@ export class AppStore extends BaseStore {
     return this.link.phase;
   }
   get linkStatus0(): LinkStatusEntry {
-    return this.link.linkStatus0;
+    return this.link.display.linkStatus0;
   }
   get connectButtonLoading(): boolean {
-    return this.link.connectButtonLoading;
+    return this.link.display.connectButtonLoading;
   }
   get connectedSeconds(): number {
-    return this.link.connectedSeconds;
+    return this.link.display.connectedSeconds;
   }
   set connectedSeconds(seconds: number) {
-    this.link.connectedSeconds = seconds;
+    this.link.display.connectedSeconds = seconds;
   }
   get connectedTimer(): unknown {
-    return this.link.connectedTimer;
+    return this.link.display.connectedTimer;
   }
   get isChangeLine(): boolean {
     return this.link.isChangeLine;
@@ -148,15 +149,15 @@ export class AppStore extends BaseStore {
     return this.link.nodes.rule;
   }
   get connectAnimation(): AnimationView | null {
-    return this.link.connectAnimation;
+    return this.link.display.connectAnimation;
   }
 
-  triggerLinkStatus = (status: LinkStatusEntry): void => this.link.triggerLinkStatus(status);
-  onConnectButtonLoading = (loading: boolean): void => this.link.onConnectButtonLoading(loading);
-  registerAnimation = (view: AnimationView | null): void => this.link.registerAnimation(view);
-  startAnimation = (): void => this.link.startAnimation();
-  stopAnimation = (): void => this.link.stopAnimation();
-  clearConnectedTimer = (): void => this.link.clearConnectedTimer();
+  triggerLinkStatus = (status: LinkStatusEntry): void => this.link.display.triggerLinkStatus(status);
+  onConnectButtonLoading = (loading: boolean): void => this.link.display.onConnectButtonLoading(loading);
+  registerAnimation = (view: AnimationView | null): void => this.link.display.registerAnimation(view);
+  startAnimation = (): void => this.link.display.startAnimation();
+  stopAnimation = (): void => this.link.display.stopAnimation();
+  clearConnectedTimer = (): void => this.link.display.clearConnectedTimer();
 
   watchEngine = (): (() => void) => this.link.watchEngine();
   onVpnStatusChanged = (status: number): void => this.link.onVpnStatusChanged(status);
@@ -173,7 +174,8 @@ export class AppStore extends BaseStore {
 
   /** The candidates of a line as the speed report (nothing is measured). */
   testSpeed = (lineId: number | null): Promise<SpeedSample[]> => this.link.nodes.candidateSamples(lineId);
-  fetchNode = (lineId: number | null): Promise<LinkNode> => this.link.nodes.fetchNode(lineId);
+  fetchNode = (lineId: number | null, signal?: AbortSignal): Promise<LinkNode> =>
+    this.link.nodes.fetchNode(lineId, signal);
   fetchProxyServerDns = (node: LinkNode): void => this.link.nodes.complete(node);
   updateRule = (): Promise<void> => this.link.nodes.updateRule(this.appInfo.versions?.proxy);
 

@@ -7,11 +7,22 @@ import { prefersChinese } from '../common/language';
 import { BEST_LINE_ID, makeBestLine, type LineInfo, type NetworkStatusName } from '../common/enums';
 import { BaseStore } from './BaseStore';
 import type { NetState, ProbeTarget, StoreDeps } from './deps';
+import type { DiagnosisTunnel } from './link/LinkController';
 
 export const CONNECT_TIME_OUT = 'connect time out';
 /** Limit of one reference-site probe attempt. */
 export const PROBE_LIMIT_MS = 30000;
 const PROBE_ATTEMPTS = 2;
+/** How long the diagnosis tunnel stays up after the last step. */
+export const DIAGNOSIS_DISCONNECT_DELAY_MS = 2000;
+
+/** What the network diagnosis needs of the link: a node of the line, and a tunnel of its own to it. */
+export interface DiagnosisLink {
+  fetchNode(lineId: number | null, signal?: AbortSignal): Promise<LinkNode>;
+  openDiagnosisTunnel(node: LinkNode, global: boolean): DiagnosisTunnel;
+}
+
+type CheckStep = 'localNetwork' | 'apiNetwork' | 'network';
 
 export type { ProbeResult, ProbeTarget };
 
@@ -115,24 +126,30 @@ export class LineStore extends BaseStore {
 
   /** Probes the domestic (or, with false, the international) reference site; rejects with "connect time out". */
   async testSpeed(domestic = true): Promise<ProbeResult> {
+    const result = await this.probeReferenceSite(domestic, () => true);
+    if (result === null) return Promise.reject(CONNECT_TIME_OUT);
+    return result;
+  }
+
+  /** The probe behind `testSpeed`; while `live` says no, it probes and shows nothing more. Null: failed. */
+  private async probeReferenceSite(domestic: boolean, live: () => boolean): Promise<ProbeResult | null> {
     let state: NetState;
     try {
       state = await this.deps.net.fetch();
     } catch {
       // The probe speaks of one failure only, whatever the network service said.
-      return Promise.reject(CONNECT_TIME_OUT);
+      return null;
     }
     if (state.isConnected === false) {
-      runInAction(() => {
-        this.localNetwork = 'FAILURE';
-      });
-      return Promise.reject(CONNECT_TIME_OUT);
+      if (live()) this.setNetworkCheck('localNetwork', 'FAILURE');
+      return null;
     }
     const url = domestic ? this.deps.referenceSites.domestic : this.deps.referenceSites.abroad;
-    for (let attempt = 0; attempt < PROBE_ATTEMPTS; attempt++) {
+    for (let attempt = 0; attempt < PROBE_ATTEMPTS && live(); attempt++) {
       const result = await this.probeOnce(url);
       if (result !== null && typeof result.cost === 'number') {
         const cost = result.cost;
+        if (!live()) return null;
         runInAction(() => {
           if (domestic) {
             this.localNetworkTimeout = cost;
@@ -144,7 +161,68 @@ export class LineStore extends BaseStore {
         return result;
       }
     }
-    return Promise.reject(CONNECT_TIME_OUT);
+    return null;
+  }
+
+  /**
+   * The network diagnosis: the local network, a node of the chosen line, then the international site
+   * through a tunnel of its own to that node, which comes down DIAGNOSIS_DISCONNECT_DELAY_MS after the
+   * last step. Resolves with the node of a successful node step, else null. Once `signal` is aborted
+   * the check sends and shows nothing more, and stops its own tunnel (never one the user started).
+   */
+  async check(link: DiagnosisLink, signal: AbortSignal): Promise<LinkNode | null> {
+    const live = () => !signal.aborted;
+    const show = (step: CheckStep, state: NetworkStatusName) => {
+      if (live()) this.setNetworkCheck(step, state);
+    };
+    const free = () => {
+      if (live()) this.setDetectionButtonDisabled(false);
+    };
+    if (!live()) return null;
+    this.setDetectionButtonDisabled(true);
+    this.resetNetworkStatus();
+    this.setNetworkCheck('localNetwork', 'LINKING');
+
+    if ((await this.probeReferenceSite(true, live)) === null) {
+      show('localNetwork', 'FAILURE');
+      free();
+      return null;
+    }
+    if (!live()) return null;
+
+    this.setNetworkCheck('apiNetwork', 'LINKING');
+    let node: LinkNode;
+    try {
+      node = await link.fetchNode(this.getSelectedLineId(), signal);
+    } catch {
+      show('apiNetwork', 'FAILURE');
+      free();
+      return null;
+    }
+    if (!live()) return null;
+    this.setNetworkCheck('apiNetwork', 'SUCCESS');
+    this.setDetectionButtonDisabled(false);
+
+    // Straight to the node's own address: no relay, and the home screen's node stays as it was.
+    this.setNetworkCheck('network', 'LINKING');
+    const tunnel = link.openDiagnosisTunnel(node, this.isGlobal);
+    let timer: unknown;
+    const close = () => {
+      this.deps.clock.clearTimeout(timer);
+      signal.removeEventListener('abort', close);
+      void tunnel.close();
+    };
+    signal.addEventListener('abort', close);
+    try {
+      await tunnel.taken;
+      if ((await this.probeReferenceSite(false, live)) === null) show('network', 'FAILURE');
+    } catch {
+      show('network', 'FAILURE');
+    }
+    if (!live()) return node;
+    free();
+    timer = this.deps.clock.setTimeout(close, DIAGNOSIS_DISCONNECT_DELAY_MS);
+    return node;
   }
 
   private async probeOnce(url: string): Promise<ProbeResult | null> {

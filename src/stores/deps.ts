@@ -102,7 +102,8 @@ function buildPlatformDeps(): StoreDeps {
     result: { setPass: (sweet) => Result.i().setPass(sweet) },
     app: AppUtil,
     overlay: Overlay,
-    sound: { prepare: initSoundMode, play: (which) => playOnce(Sounds[which]) },
+    // Started once the screen has drawn the state it belongs to.
+    sound: { prepare: initSoundMode, play: (which) => queueMicrotask(() => playOnce(Sounds[which])) },
     net: { fetch: () => NetInfo.fetch() },
     probe: (targets, limitMs) => probeTargets(targets, limitMs),
     clock: {

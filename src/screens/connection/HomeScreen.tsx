@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import {
   AppState,
   Easing,
@@ -22,26 +22,18 @@ import type { ParamListBase } from '@react-navigation/native';
 
 import { t } from '../../common/language';
 import { a11yLabel } from '../../common/a11yLabels';
-import type { StringKey } from '../../i18n';
 import { scaleHeight, scaleWidth, setSpText } from '../../common/ScreenUtil';
-import { formatConnectedTime } from '../../common/TimeUtil';
 import { openStorePage } from '../../common/openStorePage';
 import { Images } from '../../images';
 import { AlertModal } from '../../components/AlertModal';
 import { EmbeddedPage } from '../../components/EmbeddedPage';
 import { showSystemAlert } from '../../components/systemAlert';
 import { CloseButton } from '../../components/CloseButton';
-import { StatusAnimation, type StatusAnimationHandle } from '../../components/StatusAnimation';
 import { useScreenFocused } from '../../components/useScreenFocused';
+import { ConnectControl } from './ConnectControl';
+import { FittedText } from './FittedText';
 import { Overlay } from '../../common/Overlay';
 import { useStores } from '../../stores/StoresContext';
-
-const STATUS_TEXT_KEYS: Record<string, StringKey> = {
-  DISCONNECTED: 'touchConnect',
-  LINKING: 'connecting',
-  CONNECTED: 'connected',
-  DISCONNECTING: 'disconnecting',
-};
 
 export const HomeScreen = observer(function HomeScreen() {
   const { appStore, lineStore, alertModalStore } = useStores();
@@ -69,36 +61,22 @@ export const HomeScreen = observer(function HomeScreen() {
     appStore.handleAppStateChange(next);
   }
 
-  // The controller restarts and rewinds the animation of whatever status it has just set.
-  const animation = useRef<StatusAnimationHandle>(null);
-  useEffect(() => {
-    appStore.registerAnimation({
-      play: () => animation.current?.play(appStore.linkStatus0.name),
-      reset: () => animation.current?.reset(appStore.linkStatus0.name),
-    });
-    return () => appStore.registerAnimation(null);
-  }, [appStore]);
-
   // The ticker measures itself when it starts: hold it while the screen is behind another or not laid out,
   // and start it afresh once it is in front and has its width again.
   const focused = useScreenFocused();
   const [mqWidth, setMqWidth] = useState(0);
   const onMqLayout = (event: LayoutChangeEvent) => setMqWidth(event.nativeEvent.layout.width);
 
-  function showPrivacyPolicy() {
-    showSystemAlert(t('privacyPolicyTitle'), t('privacyPolicyContent'), t('ok'), () => {
-      void appStore.acceptPrivacyPolicy(lineStore.getSelectedLineId(), lineStore.isGlobal);
-    });
-  }
-
-  async function toggleVpn() {
+  // One handler for the whole run, so that the connect control is not redrawn with the screen.
+  const toggleVpn = useCallback(async () => {
+    function showPrivacyPolicy() {
+      showSystemAlert(t('privacyPolicyTitle'), t('privacyPolicyContent'), t('ok'), () => {
+        void appStore.acceptPrivacyPolicy(lineStore.getSelectedLineId(), lineStore.isGlobal);
+      });
+    }
     const outcome = await appStore.toggleVpn(lineStore.getSelectedLineId(), lineStore.isGlobal);
     if (outcome === 'privacy-notice') showPrivacyPolicy();
-  }
-
-  function showConnectedText(): string {
-    return t(STATUS_TEXT_KEYS[appStore.linkStatus0.name] ?? 'touchConnect');
-  }
+  }, [appStore, lineStore]);
 
   function closeMq() {
     setMqNum(1);
@@ -150,9 +128,6 @@ export const HomeScreen = observer(function HomeScreen() {
     return <View style={s.mqSpace} testID="marquee-space" />;
   }
 
-  const status = appStore.linkStatus0;
-  const connected = status.name === 'CONNECTED';
-  const busy = appStore.connectButtonLoading;
   const notice = appStore.appInfo.url?.notice;
 
   return (
@@ -181,39 +156,10 @@ export const HomeScreen = observer(function HomeScreen() {
 
       {/* The header band lies under this area: let touches through to it. */}
       <View style={s.control} pointerEvents="box-none">
-        <ImageBackground source={Images.circle2} style={s.ring}>
-          <Pressable
-            onPress={toggleVpn}
-            disabled={busy}
-            testID="connect-button"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: busy }}
-            style={s.buttonPress}
-          >
-            <ImageBackground source={Images.circle} style={s.button}>
-              {connected ? (
-                <Text style={s.clock} testID="connected-time">
-                  {formatConnectedTime(appStore.connectedSeconds)}
-                </Text>
-              ) : (
-                <Image source={Images.icon_close} style={s.closeIcon} testID="status-icon" />
-              )}
-              <Text style={s.statusText} testID="status-text">
-                {showConnectedText()}
-              </Text>
-              <View style={s.animation} pointerEvents="none">
-                <StatusAnimation ref={animation} status={status} />
-              </View>
-            </ImageBackground>
-          </Pressable>
-        </ImageBackground>
+        <ConnectControl onPress={toggleVpn} />
 
         <Pressable onPress={navigateToLine} testID="line-button" style={s.linePress}>
-          <ImageBackground source={Images.btn_line} style={s.lineButton} resizeMode="stretch">
-            <Text style={s.lineName} numberOfLines={1} testID="line-name">
-              {lineStore.selectLineName}
-            </Text>
-          </ImageBackground>
+          <LineName />
         </Pressable>
       </View>
 
@@ -232,6 +178,22 @@ export const HomeScreen = observer(function HomeScreen() {
         </View>
       </Modal>
     </View>
+  );
+});
+
+/** The chosen line's name on its button; redrawn alone when it changes. */
+const LineName = observer(function LineName() {
+  const { lineStore } = useStores();
+  return (
+    <ImageBackground source={Images.btn_line} style={s.lineButton} resizeMode="stretch">
+      <FittedText
+        text={lineStore.selectLineName}
+        style={s.lineName}
+        fontSize={setSpText(15)}
+        minScale={0.7}
+        testID="line-name"
+      />
+    </ImageBackground>
   );
 });
 
@@ -259,17 +221,17 @@ const s = StyleSheet.create({
   mqTicker: { flex: 1, marginHorizontal: scaleWidth(8), overflow: 'hidden' },
   mqText: { fontSize: setSpText(14), color: '#fff' },
   control: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: scaleHeight(120) },
-  ring: { width: scaleWidth(173), height: scaleWidth(173), alignItems: 'center', justifyContent: 'center' },
-  buttonPress: { width: scaleWidth(132), height: scaleWidth(132) },
-  button: { width: scaleWidth(132), height: scaleWidth(132), alignItems: 'center', justifyContent: 'center' },
-  clock: { fontSize: setSpText(20), fontWeight: '600', color: '#2D3142' },
-  closeIcon: { width: scaleWidth(36), height: scaleWidth(36) },
-  statusText: { marginTop: scaleHeight(6), fontSize: setSpText(13), color: '#2D3142' },
-  animation: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   // The gap above the line button is outside its pressable area.
   linePress: { marginTop: scaleHeight(40) },
-  lineButton: { width: scaleWidth(176), height: 48, alignItems: 'center', justifyContent: 'center' },
-  lineName: { fontSize: setSpText(15), color: '#2D3142', paddingHorizontal: 12 },
+  // The name stands between the globe and the chevron of the picture (each about 33 of its 176 wide).
+  lineButton: {
+    width: scaleWidth(176),
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: scaleWidth(33),
+  },
+  lineName: { color: '#2D3142' },
   noticeBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
   noticeDialog: { width: scaleWidth(320), height: 400, backgroundColor: '#fff', borderRadius: 10, overflow: 'hidden' },
   noticeTop: { flexDirection: 'row', justifyContent: 'flex-end', padding: 10 },

@@ -225,6 +225,30 @@ describe('network diagnosis', () => {
     expect(openURL).not.toHaveBeenCalled();
   });
 
+  test('leaving mid-check cancels it: nothing more is sent, and the next visit starts afresh', async () => {
+    let answer: (r: ProbeResult[]) => void = () => undefined;
+    const h = harness({ probe: jest.fn(() => new Promise<ProbeResult[]>((resolve) => (answer = resolve))) });
+    const view = await renderScreen('NetworkDiagnosis', NetworkDiagnosisScreen, h.stores);
+    await runCheck();
+    expect(result('localNetwork')).toHaveTextContent('Detecting LAN...');
+    await act(async () => {
+      view.unmount();
+      await flushPromises();
+    });
+    await open(h);
+    await act(async () => {
+      answer([{ ip: 'x', cost: 12, size: 5120 }]);
+      await flushPromises(40);
+      jest.advanceTimersByTime(60_000);
+      await flushPromises(40);
+    });
+    expect(h.deps.backend.paths()).not.toContain('func/linkNode');
+    expect(h.deps.probe).toHaveBeenCalledTimes(1);
+    expect([result('localNetwork'), result('apiNetwork'), result('network')]).toEqual([null, null, null]);
+    expect(button()).toHaveTextContent('Click to detection');
+    expect(h.stores.lineStore.detectionButtonDisabled).toBe(false);
+  });
+
   test('leaving the screen stops a tunnel that was up and clears the steps', async () => {
     const h = harness({ engineStatus: 1, probe: probes('domestic') });
     const view = await renderScreen('NetworkDiagnosis', NetworkDiagnosisScreen, h.stores);

@@ -12,9 +12,6 @@ import { Images } from '../../images';
 import type { StringKey } from '../../i18n';
 import { useStores } from '../../stores/StoresContext';
 
-/** How long the diagnosis tunnel stays up after the last step. */
-export const DIAGNOSIS_DISCONNECT_DELAY_MS = 2000;
-
 type Step = 'localNetwork' | 'apiNetwork' | 'network';
 
 const RESULT_TEXTS: Record<Step, Record<'LINKING' | 'SUCCESS' | 'FAILURE', StringKey>> = {
@@ -59,13 +56,20 @@ export const NetworkDiagnosisScreen = observer(function NetworkDiagnosisScreen()
   const [checkCount, setCheckCount] = useState(0);
   // The node of the last successful node step on this screen; the report carries it.
   const proxyServer = useRef<LinkNode | null>(null);
+  // The checks of this visit: cancelled when the screen closes.
+  const checks = useRef<AbortController | null>(null);
 
   useEffect(() => {
+    const visit = new AbortController();
+    checks.current = visit;
     lineStore.resetNetworkStatus();
     void lineStore.loadNetworkInfo().catch(() => undefined);
     return () => {
+      // A check still running sends and shows nothing more, and takes its own tunnel down.
+      visit.abort();
       void appStore.disconnect();
       lineStore.resetNetworkStatus();
+      lineStore.setDetectionButtonDisabled(false);
     };
   }, [appStore, lineStore]);
 
@@ -74,43 +78,11 @@ export const NetworkDiagnosisScreen = observer(function NetworkDiagnosisScreen()
   }
 
   async function check() {
-    lineStore.setDetectionButtonDisabled(true);
+    const visit = checks.current;
+    if (visit === null || visit.signal.aborted) return;
     setCheckCount((count) => count + 1);
-    lineStore.resetNetworkStatus();
-    lineStore.setNetworkCheck('localNetwork', 'LINKING');
-
-    try {
-      await lineStore.testSpeed(true);
-    } catch {
-      lineStore.setNetworkCheck('localNetwork', 'FAILURE');
-      lineStore.setDetectionButtonDisabled(false);
-      return;
-    }
-
-    lineStore.setNetworkCheck('apiNetwork', 'LINKING');
-    try {
-      proxyServer.current = await appStore.fetchNode(lineStore.getSelectedLineId());
-      lineStore.setNetworkCheck('apiNetwork', 'SUCCESS');
-    } catch {
-      lineStore.setNetworkCheck('apiNetwork', 'FAILURE');
-      lineStore.setDetectionButtonDisabled(false);
-      return;
-    }
-    lineStore.setDetectionButtonDisabled(false);
-
-    const node = proxyServer.current;
-    if (node !== null) {
-      lineStore.setNetworkCheck('network', 'LINKING');
-      try {
-        // Straight to the node's own address: no relay, and the home screen's node stays as it was.
-        await appStore.connectNode(node, lineStore.isGlobal);
-        await lineStore.testSpeed(false);
-      } catch {
-        lineStore.setNetworkCheck('network', 'FAILURE');
-      }
-    }
-    lineStore.setDetectionButtonDisabled(false);
-    setTimeout(() => void appStore.disconnect(), DIAGNOSIS_DISCONNECT_DELAY_MS);
+    const node = await lineStore.check(appStore, visit.signal);
+    if (node !== null && !visit.signal.aborted) proxyServer.current = node;
   }
 
   async function sendReport() {

@@ -1,25 +1,21 @@
 // The link controller: connect, disconnect, line and mode changes, the diagnosis's own tunnel and the
 // connect button's tap, all as one phase (./phase.ts) that every operation and engine event moves through.
 // Operations reach the engine one at a time (LinkQueue); what the screen shows follows the phase.
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable, observableRef, runInAction } from 'mobx';
 
 import type { LinkNode } from '../../api/wire';
 import { deferred } from '../../common/deferred';
-import { LinkStatus, type LinkStatusEntry } from '../../common/enums';
 import type { StoreDeps } from '../deps';
 import { Attempt, type Outcome } from './Attempt';
-import { ConnectedCounter } from './ConnectedCounter';
 import { ASK_TRIES, EngineWatch, SETTLE_MS } from './EngineWatch';
+import { LinkDisplay } from './LinkDisplay';
 import { LinkQueue } from './LinkQueue';
 import { NodeSource } from './NodeSource';
 import {
   IDLE,
-  busyOf,
   isBringingUp,
   opOf,
-  statusOf,
   transition,
-  type Effect,
   type LinkEvent,
   type LinkOp,
   type LinkPhase,
@@ -31,14 +27,6 @@ import { TunnelStop, type StopOutcome } from './TunnelStop';
 export const SIGN_IN_WAIT_MS = 45_000;
 /** How long the engine may take to report what came of a tunnel request. */
 export const COME_UP_WAIT_MS = 30_000;
-
-/** What the status animation view offers the controller. */
-export interface AnimationView {
-  /** Rewinds the animation of the current link status and plays it. */
-  play(): void;
-  /** Rewinds it to its first frame. */
-  reset(): void;
-}
 
 /** The session's side of a connect: the sign-in that must be done before a node is asked for. */
 export interface SignInGate {
@@ -63,18 +51,13 @@ const ignore = () => undefined;
 
 export class LinkController {
   phase: LinkPhase = IDLE;
-  linkStatus0: LinkStatusEntry = LinkStatus.DISCONNECTED;
-  connectButtonLoading = false;
-  connectedSeconds = 0;
-  connectedTimer: unknown = undefined;
-  connectAnimation: AnimationView | null = null;
   /** The node record of the last successful node request of a connect. */
   currentNode: LinkNode | undefined = undefined;
 
+  readonly display: LinkDisplay;
   readonly nodes: NodeSource;
   readonly stop: TunnelStop;
   private readonly watch: EngineWatch;
-  private readonly counter: ConnectedCounter;
   private readonly queue = new LinkQueue();
   /** The latest tunnel request whose outcome is awaited, and the operation that made it. */
   private attempt: { op: LinkOp; attempt: Attempt } | null = null;
@@ -88,65 +71,16 @@ export class LinkController {
     private readonly deps: StoreDeps,
     private readonly signIn: SignInGate,
   ) {
+    this.display = new LinkDisplay(deps);
     this.watch = new EngineWatch(deps);
     this.stop = new TunnelStop(deps, this.watch);
     this.nodes = new NodeSource(deps);
-    this.counter = new ConnectedCounter(deps.clock);
     this.queue.onInterrupt = () => this.attempt?.attempt.settle('interrupted');
-    makeObservable(this, {
-      phase: observableRef,
-      linkStatus0: observableRef,
-      connectButtonLoading: observable,
-      connectedSeconds: observable,
-      triggerLinkStatus: action,
-      onConnectButtonLoading: action,
-      clearConnectedTimer: action,
-      onVpnStatusChanged: action,
-      onVpnNotPrepared: action,
-    });
+    makeObservable(this, { phase: observableRef, onVpnStatusChanged: action, onVpnNotPrepared: action });
   }
 
   get isChangeLine(): boolean {
     return this.phase.kind === 'changing-line';
-  }
-
-  // ---- what the screen shows ----
-
-  triggerLinkStatus(status: LinkStatusEntry): void {
-    this.linkStatus0 = status;
-  }
-
-  onConnectButtonLoading(loading: boolean): void {
-    this.connectButtonLoading = loading;
-  }
-
-  registerAnimation(view: AnimationView | null): void {
-    this.connectAnimation = view;
-  }
-
-  startAnimation(): void {
-    const view = this.connectAnimation;
-    if (!view) return;
-    view.reset();
-    view.play();
-  }
-
-  stopAnimation(): void {
-    this.connectAnimation?.reset();
-  }
-
-  clearConnectedTimer(): void {
-    this.connectedSeconds = 0;
-    this.counter.stop();
-    this.connectedTimer = undefined;
-  }
-
-  private startConnectedTimer(): void {
-    this.connectedTimer = this.counter.start((seconds) =>
-      runInAction(() => {
-        this.connectedSeconds += seconds;
-      }),
-    );
   }
 
   /** The one way the phase moves: the transition, then what the screen shows, then the effects. */
@@ -157,32 +91,9 @@ export class LinkController {
         this.phase = step.phase;
         this.steps += 1;
       }
-      const status = statusOf(step.phase);
-      const busy = busyOf(step.phase);
-      if (this.linkStatus0 !== status) this.triggerLinkStatus(status);
-      if (this.connectButtonLoading !== busy) this.onConnectButtonLoading(busy);
+      this.display.show(step.phase);
     });
-    for (const effect of step.effects) this.apply(effect);
-  }
-
-  private apply(effect: Effect): void {
-    switch (effect) {
-      case 'sound-connected':
-        return this.deps.sound.play('connected');
-      case 'sound-disconnected':
-        return this.deps.sound.play('disconnected');
-      case 'animation-play':
-        return this.startAnimation();
-      case 'animation-rewind':
-        return this.stopAnimation();
-      case 'counter-start':
-        return this.startConnectedTimer();
-      case 'counter-stop':
-        return this.clearConnectedTimer();
-      case 'toast-connect-error':
-        this.deps.overlay.toast(this.deps.app.i18nText('connectError') ?? '', 2000);
-        return;
-    }
+    for (const effect of step.effects) this.display.apply(effect);
   }
 
   private newOp(kind: OpKind): LinkOp {
@@ -257,7 +168,7 @@ export class LinkController {
   /** A tap on the connect button: the iOS privacy notice first, then connect or disconnect as the engine says. */
   async toggleVpn(lineId: number | null, global: boolean): Promise<TapOutcome> {
     // A second tap before the button has redrawn as disabled does nothing.
-    if (this.connectButtonLoading) return undefined;
+    if (this.display.connectButtonLoading) return undefined;
     const op = this.newOp('tap');
     this.dispatch({ type: 'tap', op });
     if (this.deps.app.getOs() === 'ios') {
@@ -274,7 +185,7 @@ export class LinkController {
   /** The privacy notice was confirmed: remembered for good, and the tap goes ahead. */
   async acceptPrivacyPolicy(lineId: number | null, global: boolean): Promise<void> {
     void this.deps.storage.setPrivacyPolicy().catch(ignore);
-    if (this.connectButtonLoading) return;
+    if (this.display.connectButtonLoading) return;
     const op = this.newOp('tap');
     this.dispatch({ type: 'tap', op });
     await this.decide(op, lineId, global);
@@ -282,7 +193,7 @@ export class LinkController {
 
   private async decide(op: LinkOp, lineId: number | null, global: boolean): Promise<void> {
     const status = await this.watch.ask();
-    if (status === 0) return this.connect(lineId, global);
+    if (status === 0) return this.startConnect(lineId, global, this.watch.mark());
     if (status === 1) return this.disconnect(status);
     // Unanswered: the button is free again. Any other status: busy until the engine's next event.
     if (status === undefined) this.dispatch({ type: 'tap-ended', op });
@@ -291,16 +202,23 @@ export class LinkController {
   // ---- connect ----
 
   connect(lineId: number | null, global: boolean): Promise<void> {
+    return this.startConnect(lineId, global);
+  }
+
+  /** `answeredDown`: the mark at which the caller heard the engine report 0. */
+  private startConnect(lineId: number | null, global: boolean, answeredDown?: number): Promise<void> {
     // One connect at a time: a call while one is on its way joins it.
     const phase = this.phase;
     if (isBringingUp(phase)) return (opOf(phase) as LinkOp).taken.promise;
     this.lastLine = lineId;
     const op = this.newOp('connect');
     const signIn = this.signIn.signInUnderWay();
+    // Started at once after the answer, nothing heard since: that answer is the engine's last word.
+    const fresh = answeredDown !== undefined && this.queue.idle ? answeredDown : undefined;
     this.dispatch({ type: 'connect', op, lineId, global, signingIn: signIn !== null });
     return this.untilTaken(
       op,
-      this.queue.run(() => this.runConnect(op, lineId, global, signIn)),
+      this.queue.run(() => this.runConnect(op, lineId, global, signIn, fresh)),
     );
   }
 
@@ -310,6 +228,7 @@ export class LinkController {
     lineId: number | null,
     global: boolean,
     signIn: Promise<boolean> | null,
+    answeredDown?: number,
   ): Promise<void> {
     const mark = this.watch.mark();
     // A tunnel that came up while this connect was on its way (one asked for before a reload, or one a
@@ -317,7 +236,8 @@ export class LinkController {
     const cameUp = () => this.watch.upSince(mark);
     try {
       // The caller's answer may be older than the engine's last word; unanswered, its last word counts.
-      const status = (await this.watch.ask()) ?? this.watch.known;
+      const known = answeredDown !== undefined && !this.watch.heardSince(answeredDown);
+      const status = known ? 0 : ((await this.watch.ask()) ?? this.watch.known);
       if (status === 1 || cameUp()) {
         this.dispatch({ type: 'found-up', op });
         return;
@@ -559,8 +479,9 @@ export class LinkController {
     let closed = false;
     void this.queue.run(
       async () => {
-        if (closed) return;
         try {
+          // Closed before its turn: nothing goes to the engine.
+          if (closed) return;
           if (!(await this.runDisconnect(op))) throw new Error('the running tunnel did not stop');
           if (closed) return;
           this.dispatch({ type: 'diagnose', op });

@@ -26,9 +26,10 @@ export class NodeSource {
     return bean.map((node) => ({ ip: String(node?.ip ?? ''), cost: 200, size: 5120 }));
   }
 
-  /** Asks the backend for a node of the line: its candidates, then one node's parameters. */
-  async fetchNode(lineId: number | null): Promise<LinkNode> {
+  /** Asks the backend for a node of the line: its candidates, then one node's parameters; no more once aborted. */
+  async fetchNode(lineId: number | null, signal?: AbortSignal): Promise<LinkNode> {
     const samples = await this.candidateSamples(lineId);
+    if (signal?.aborted) throw new Error('no longer wanted');
     const node = await this.deps.api.post('func/linkStart', {
       speed: JSON.stringify(samples),
       deviceId: this.deps.app.getDeviceId(),

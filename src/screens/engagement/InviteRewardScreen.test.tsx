@@ -106,15 +106,16 @@ describe('the programme page drawn by the app', () => {
   test('a double tap copies once and saves once, each with one toast', async () => {
     await renderPage({ 'Func/inviteData': () => SUMMARY });
     await act(flushPromises);
-    const count = (wanted: string) => toastTexts().filter((t) => t.startsWith(wanted)).length;
-    const [copies, saves] = [count('Copied!'), count('QR code has been saved')];
+    // Toasts replace one another on screen, so count what was asked to show.
+    const shown = jest.spyOn(Overlay, 'toast');
+    const count = (wanted: string) => shown.mock.calls.filter(([t]) => t.startsWith(wanted)).length;
     for (const id of ['invite-copy', 'invite-copy', 'invite-save', 'invite-save']) {
       await fireEvent.press(text(id));
       await act(flushPromises);
     }
     expect(Clipboard.setStringAsync).toHaveBeenCalledTimes(1);
     expect(captureRef).toHaveBeenCalledTimes(1);
-    expect([count('Copied!'), count('QR code has been saved')]).toEqual([copies + 1, saves + 1]);
+    expect([count('Copied!'), count('QR code has been saved')]).toEqual([1, 1]);
     // Once its toast has gone, the next tap copies again.
     await act(async () => {
       jest.advanceTimersByTime(2000);

@@ -38,7 +38,7 @@ function makeStore(overrides: Overrides = {}, locale = 'en') {
   deps.api = { ...deps.api, post: post as never };
   deps.engine = { ...deps.engine, getVpnStatus };
   deps.probe = overrides.probe ?? probe;
-  deps.net = { fetch: fetchNetState };
+  deps.net = { ...deps.net, fetch: fetchNetState };
   deps.app = app;
   deps.clock = { ...deps.clock, now: () => NOW_MS };
   deps.referenceSites = SITES;

@@ -2,13 +2,15 @@ import React, { memo, useEffect, useRef, type ReactNode } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
-import { t } from '../../common/language';
+import { addedText, t } from '../../common/language';
 import { scaleHeight, scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { formatConnectedTime } from '../../common/TimeUtil';
 import { Images } from '../../images';
 import type { StringKey } from '../../i18n';
 import { StatusAnimation, type StatusAnimationHandle } from '../../components/StatusAnimation';
+import type { AppStore } from '../../stores/AppStore';
 import { useStores } from '../../stores/StoresContext';
+import { LinkAnnouncer } from './LinkAnnouncer';
 
 const STATUS_TEXT_KEYS: Record<string, StringKey> = {
   DISCONNECTED: 'touchConnect',
@@ -16,6 +18,13 @@ const STATUS_TEXT_KEYS: Record<string, StringKey> = {
   CONNECTED: 'connected',
   DISCONNECTING: 'disconnecting',
 };
+
+/** The button's words: the status, or what the link waits for while it recovers. */
+function showConnectedText(appStore: AppStore): string {
+  const note = appStore.linkNote;
+  if (note !== null) return addedText(note);
+  return t(STATUS_TEXT_KEYS[appStore.linkStatus0.name] ?? 'touchConnect');
+}
 
 /**
  * The connect button in its ring: the connected time or the icon, the status text and the status
@@ -25,6 +34,7 @@ const STATUS_TEXT_KEYS: Record<string, StringKey> = {
 export const ConnectControl = memo(function ConnectControl({ onPress }: { onPress: () => void }) {
   return (
     <ImageBackground source={Images.circle2} style={s.ring}>
+      <LinkAnnouncer />
       <ConnectButton onPress={onPress}>
         <ImageBackground source={Images.circle} style={s.button}>
           <ClockOrIcon />
@@ -38,7 +48,7 @@ export const ConnectControl = memo(function ConnectControl({ onPress }: { onPres
   );
 });
 
-/** The button itself: disabled while the link is busy. */
+/** The button itself: disabled while the link is busy; its spoken name is its words, not the clock. */
 const ConnectButton = observer(function ConnectButton({
   onPress,
   children,
@@ -54,6 +64,7 @@ const ConnectButton = observer(function ConnectButton({
       disabled={busy}
       testID="connect-button"
       accessibilityRole="button"
+      accessibilityLabel={showConnectedText(appStore)}
       accessibilityState={{ disabled: busy }}
       style={s.buttonPress}
     >
@@ -77,12 +88,9 @@ const ClockOrIcon = observer(function ClockOrIcon() {
 
 const StatusText = observer(function StatusText() {
   const { appStore } = useStores();
-  function showConnectedText(): string {
-    return t(STATUS_TEXT_KEYS[appStore.linkStatus0.name] ?? 'touchConnect');
-  }
   return (
     <Text style={s.statusText} testID="status-text">
-      {showConnectedText()}
+      {showConnectedText(appStore)}
     </Text>
   );
 });

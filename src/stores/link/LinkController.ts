@@ -138,8 +138,12 @@ export class LinkController {
       if (effect === 'failover-done') this.failoverDone(before);
       else this.display.apply(effect);
     }
-    // Up again: the tries are over.
+    // Up again, the tries are over; at rest at "Connect", so is what the user wanted.
     if (step.phase.kind === 'up') this.schedule.stop();
+    if (step.phase.kind === 'idle') {
+      this.wanted = false;
+      this.schedule.stop();
+    }
   }
 
   /** Up through another line: it is the chosen line from now on, and the toast names both. */
@@ -172,6 +176,7 @@ export class LinkController {
     if (op === undefined) return;
     this.left.add(op);
     this.goneOf(op).reject(ABANDONED);
+    op.taken.resolve();
     if (this.attempt?.op === op) this.attempt.attempt.settle('interrupted');
   }
 
@@ -236,8 +241,6 @@ export class LinkController {
     this.watch.heard(0);
     this.dispatch({ type: 'refused' });
     this.attempt?.attempt.settle('refused');
-    // The user declined the VPN: nothing is tried again.
-    if (!isRecovering(this.phase) && this.phase.kind === 'idle') this.wanted = false;
   }
 
   async initVpnStatusChanged(): Promise<void> {
@@ -436,9 +439,16 @@ export class LinkController {
 
   // ---- bringing a wanted tunnel back ----
 
+  /** A wait has nothing with the engine: what joins it goes on at once. */
+  private newWait(): LinkOp {
+    const op = this.newOp('reconnect');
+    op.taken.resolve();
+    return op;
+  }
+
   /** The user's tunnel dropped: the pauses begin, or the wait for the network. */
   private dropped(): void {
-    const op = this.newOp('reconnect');
+    const op = this.newWait();
     const online = this.online;
     this.dispatch({ type: 'dropped', op, lineId: this.lastLine, global: this.currentNode?.global === true, online });
     if (online && this.phase.kind === 'reconnect-wait') this.beginTries(op);
@@ -493,7 +503,7 @@ export class LinkController {
     if (!this.wanted) return;
     const phase = this.phase;
     const before = opOf(phase);
-    const op = this.newOp('reconnect');
+    const op = this.newWait();
     const lineId = phase.kind === 'failover' ? phase.from : 'lineId' in phase ? phase.lineId : this.lastLine;
     const global = 'global' in phase ? phase.global : this.currentNode?.global === true;
     this.dispatch({ type: 'offline', op, lineId, global });

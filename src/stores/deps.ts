@@ -11,7 +11,7 @@ import type { Post } from '../api/wire';
 import { AppUtil, type AppUtilType } from '../common/AppUtil';
 import { exitApp } from '../common/exitApp';
 import { Overlay } from '../common/Overlay';
-import { initSoundMode, playOnce } from '../common/soundPlayer';
+import { initSoundMode, playOnce, preloadOnce } from '../common/soundPlayer';
 import { StorageUtil } from '../common/StorageUtil';
 import { settings } from '../config/settings';
 import { TunnelEngine } from '../native/TunnelEngine';
@@ -112,7 +112,14 @@ function buildPlatformDeps(): StoreDeps {
     app: AppUtil,
     overlay: Overlay,
     // Started once the screen has drawn the state it belongs to.
-    sound: { prepare: initSoundMode, play: (which) => queueMicrotask(() => playOnce(Sounds[which])) },
+    sound: {
+      prepare: initSoundMode,
+      play: (which) => {
+        // From the first sound on (the tunnel's first come-up), both are at hand without the network.
+        preloadOnce(Object.values(Sounds));
+        queueMicrotask(() => playOnce(Sounds[which]));
+      },
+    },
     net: { fetch: () => NetInfo.fetch(), watch: watchNetwork },
     probe: (targets, limitMs) => probeTargets(targets, limitMs),
     random: () => Math.random(),

@@ -10,6 +10,7 @@ import type { StringKey } from '../../i18n';
 import { StatusAnimation, type StatusAnimationHandle } from '../../components/StatusAnimation';
 import type { AppStore } from '../../stores/AppStore';
 import { useStores } from '../../stores/StoresContext';
+import { FittedText } from './FittedText';
 import { LinkAnnouncer } from './LinkAnnouncer';
 
 const STATUS_TEXT_KEYS: Record<string, StringKey> = {
@@ -86,12 +87,19 @@ const ClockOrIcon = observer(function ClockOrIcon() {
   );
 });
 
+/** The status in one line inside the ring: the longer texts ("Waiting for network...") shrink a little. */
 const StatusText = observer(function StatusText() {
   const { appStore } = useStores();
   return (
-    <Text style={s.statusText} testID="status-text">
-      {showConnectedText(appStore)}
-    </Text>
+    <View style={s.statusBox}>
+      <FittedText
+        text={showConnectedText(appStore)}
+        style={s.statusText}
+        fontSize={setSpText(13)}
+        minScale={0.8}
+        testID="status-text"
+      />
+    </View>
   );
 });
 
@@ -115,6 +123,8 @@ const s = StyleSheet.create({
   button: { width: scaleWidth(132), height: scaleWidth(132), alignItems: 'center', justifyContent: 'center' },
   clock: { fontSize: setSpText(20), fontWeight: '600', color: '#2D3142' },
   closeIcon: { width: scaleWidth(36), height: scaleWidth(36) },
-  statusText: { marginTop: scaleHeight(6), fontSize: setSpText(13), color: '#2D3142' },
+  // Inside the ring of the animation, which runs about 12 in from the button's edge.
+  statusBox: { width: scaleWidth(104), marginTop: scaleHeight(6) },
+  statusText: { color: '#2D3142' },
   animation: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
 });

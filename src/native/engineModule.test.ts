@@ -69,11 +69,21 @@ describe('choosing the engine', () => {
   test.each<[string, Build, string, boolean]>([
     ['Jest', { nodeEnv: 'test', platform: 'android' }, 'simulated', true],
     ['a development web build', { nodeEnv: 'production', profile: 'development', platform: 'web' }, 'simulated', true],
-    ['a development phone build', { nodeEnv: 'production', profile: 'development', platform: 'ios' }, 'simulated', true],
+    [
+      'a development phone build',
+      { nodeEnv: 'production', profile: 'development', platform: 'ios' },
+      'simulated',
+      true,
+    ],
     ['a production web build', { nodeEnv: 'production', platform: 'web' }, 'unavailable', false],
     ['a production Android build', { nodeEnv: 'production', platform: 'android' }, 'unavailable', false],
     ['a production iOS build', { nodeEnv: 'production', platform: 'ios' }, 'unavailable', false],
-    ['a production build with the engine', { nodeEnv: 'production', platform: 'android', native: true }, 'native', false],
+    [
+      'a production build with the engine',
+      { nodeEnv: 'production', platform: 'android', native: true },
+      'native',
+      false,
+    ],
     [
       'a development build with the engine',
       { nodeEnv: 'production', profile: 'development', platform: 'android', native: true },

@@ -54,10 +54,11 @@ export function lazyScreen(load: () => Promise<React.ComponentType>): LazyScreen
 
   return {
     Screen,
-    preload: () => fetchCode().then(
-      () => undefined,
-      () => undefined,
-    ),
+    preload: () =>
+      fetchCode().then(
+        () => undefined,
+        () => undefined,
+      ),
   };
 }
 

@@ -11,9 +11,7 @@ export const lazyScreens = {
   Email: lazyScreen(() => import('../screens/accounts/EmailScreen').then((m) => m.EmailScreen)),
   Login: lazyScreen(() => import('../screens/accounts/LoginScreen').then((m) => m.LoginScreen)),
   Register: lazyScreen(() => import('../screens/accounts/RegisterScreen').then((m) => m.RegisterScreen)),
-  ResetPassword: lazyScreen(() =>
-    import('../screens/accounts/ResetPasswordScreen').then((m) => m.ResetPasswordScreen),
-  ),
+  ResetPassword: lazyScreen(() => import('../screens/accounts/ResetPasswordScreen').then((m) => m.ResetPasswordScreen)),
   ChangePassword: lazyScreen(() =>
     import('../screens/accounts/ChangePasswordScreen').then((m) => m.ChangePasswordScreen),
   ),
@@ -23,19 +21,13 @@ export const lazyScreens = {
   Feedback: lazyScreen(() => import('../screens/tickets/FeedbackScreen').then((m) => m.FeedbackScreen)),
   OrderList: lazyScreen(() => import('../screens/tickets/OrderListScreen').then((m) => m.OrderListScreen)),
   TicketView: lazyScreen(() => import('../screens/tickets/TicketViewScreen').then((m) => m.TicketViewScreen)),
-  InviteReward: lazyScreen(() =>
-    import('../screens/engagement/InviteRewardScreen').then((m) => m.InviteRewardScreen),
-  ),
-  InviteDetail: lazyScreen(() =>
-    import('../screens/engagement/InviteDetailScreen').then((m) => m.InviteDetailScreen),
-  ),
+  InviteReward: lazyScreen(() => import('../screens/engagement/InviteRewardScreen').then((m) => m.InviteRewardScreen)),
+  InviteDetail: lazyScreen(() => import('../screens/engagement/InviteDetailScreen').then((m) => m.InviteDetailScreen)),
   Message: lazyScreen(() => import('../screens/engagement/MessageScreen').then((m) => m.MessageScreen)),
   MessageDetail: lazyScreen(() =>
     import('../screens/engagement/MessageDetailScreen').then((m) => m.MessageDetailScreen),
   ),
-  HelpFeedback: lazyScreen(() =>
-    import('../screens/engagement/HelpFeedbackScreen').then((m) => m.HelpFeedbackScreen),
-  ),
+  HelpFeedback: lazyScreen(() => import('../screens/engagement/HelpFeedbackScreen').then((m) => m.HelpFeedbackScreen)),
   Help: lazyScreen(() => import('../screens/engagement/HelpScreen').then((m) => m.HelpScreen)),
   ServiceAgreement: lazyScreen(() =>
     import('../screens/engagement/ServiceAgreementScreen').then((m) => m.ServiceAgreementScreen),
@@ -43,9 +35,7 @@ export const lazyScreens = {
   PrivacyPolicy: lazyScreen(() =>
     import('../screens/engagement/PrivacyPolicyScreen').then((m) => m.PrivacyPolicyScreen),
   ),
-  RefundPolicy: lazyScreen(() =>
-    import('../screens/engagement/RefundPolicyScreen').then((m) => m.RefundPolicyScreen),
-  ),
+  RefundPolicy: lazyScreen(() => import('../screens/engagement/RefundPolicyScreen').then((m) => m.RefundPolicyScreen)),
 } satisfies Record<string, LazyScreen>;
 
 export type LazyRoute = keyof typeof lazyScreens;

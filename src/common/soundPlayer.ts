@@ -1,6 +1,6 @@
 import type { AudioSource } from 'expo-audio';
 
-type Audio = typeof import('expo-audio');
+type Audio = typeof import('./audioLibrary');
 
 // The audio library comes in its own file the first time a sound plays, so the start does without it.
 let audio: Promise<Audio> | null = null;
@@ -8,7 +8,7 @@ let modeWanted = false;
 let modeSet = false;
 
 function loadAudio(): Promise<Audio> {
-  audio ??= import('expo-audio').catch((error: unknown) => {
+  audio ??= import('./audioLibrary').catch((error: unknown) => {
     // Asked for again at the next sound.
     audio = null;
     throw error;

@@ -362,11 +362,11 @@ const SCRIPT_LATENCY_MS = LATENCY_MS;
 
 /**
  * Tap on the line button to the first drawing of the Lines screen, the first time it opens in a fresh
- * profile, about a second after the session has loaded (as a user would). The preview's script files
- * come with the same latency as the backend calls, so a screen whose code is fetched on the tap pays
- * for it here.
+ * profile: about a second after the session has loaded (as a user would), or as soon as the home screen
+ * shows. The preview's script files come with the same latency as the backend calls, so a screen whose
+ * code is fetched on the tap pays for it here.
  */
-async function firstStackedOpenings(browser: Browser): Promise<number[]> {
+async function firstStackedOpenings(browser: Browser, when: 'settled' | 'at once'): Promise<number[]> {
   const samples: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const tab = await freshTab(browser);
@@ -375,8 +375,12 @@ async function firstStackedOpenings(browser: Browser): Promise<number[]> {
       await route.continue();
     });
     await tab.goto(APP);
-    await sessionLoaded(tab);
-    await tab.waitForTimeout(1000);
+    if (when === 'settled') {
+      await sessionLoaded(tab);
+      await tab.waitForTimeout(1000);
+    } else {
+      await tab.waitForFunction(() => document.querySelector('[data-testid="line-button"]') !== null);
+    }
     samples.push(
       await tab.evaluate(
         () =>
@@ -438,7 +442,8 @@ async function main() {
     progress('direct connect calls');
     const directConnect = median(await directConnectCalls());
     progress('first openings of a stacked screen');
-    const opening = median(await firstStackedOpenings(browser));
+    const opening = median(await firstStackedOpenings(browser, 'settled'));
+    const openingAtOnce = median(await firstStackedOpenings(browser, 'at once'));
 
     // A start cannot beat loading the page plus its sequential round trips:
     // cold = guest sign-in, then info and client together; warm = info and client together.
@@ -461,6 +466,7 @@ async function main() {
       ['longest task before the home screen (median of the bare boots)', longTask],
       ['  the worst of them', worstLongTask],
       [`first opening of Lines: tap to drawn (scripts at ${SCRIPT_LATENCY_MS} ms latency)`, opening],
+      ['  the same, tapped as soon as the home screen shows', openingAtOnce],
     ] as const;
     const out = [`Orvex bench: ${RUNS} runs each, backend latency ${LATENCY_MS} ms per call (medians, ms)`];
     for (const [label, value] of rows) out.push(`  ${label.padEnd(64)} ${value.toFixed(1).padStart(8)}`);

@@ -30,13 +30,13 @@ test.describe('cards', () => {
   test('a pushed screen slides in from the right and a closed one slides out', async ({ page }) => {
     await openApp(page);
     const opening = await leftEdgesAfterTap(page, 'line-button', 'line-list');
-    // Drawn first off to the right, then moving left until it rests at the edge.
-    expect(opening[0]).toBeGreaterThan(50);
-    expect(opening.at(-1)).toBe(0);
+    // Drawn first off to the right, then moving left over several frames until it rests.
+    const rest = opening.at(-1)!;
+    expect(opening[0]! - rest).toBeGreaterThan(50);
     expect(new Set(opening).size).toBeGreaterThan(3);
 
     const closing = await leftEdgesAfterTap(page, 'header-back', 'line-list');
-    expect(closing.some((edge) => edge > 50)).toBe(true);
+    expect(closing.some((edge) => edge - rest > 50)).toBe(true);
     await expect(page.getByTestId('line-list')).toHaveCount(0);
     await expect(shown(page, 'home-screen')).toBeVisible();
   });

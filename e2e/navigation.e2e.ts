@@ -119,6 +119,8 @@ test.describe('the browser', () => {
     await expect(shown(page, 'service-agreement-screen')).toBeVisible();
     await page.reload();
     await expect(shown(page, 'service-agreement-screen')).toBeVisible();
+    // The address stays the screen's own.
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/me/about/service-agreement');
     // Back from the agreement goes to About, and from there to the Me tab, as in the header table.
     await shown(page, 'header-back').click();
     await expect(shown(page, 'about-screen')).toBeVisible();

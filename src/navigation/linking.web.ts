@@ -70,7 +70,7 @@ export function navigationLinking(): LinkingOptions<TabParams> {
     },
     getStateFromPath: (path, options) => {
       const bare = withoutQuery(path);
-      return getStateFromPath(OPENED_FROM[bare] ?? bare, options);
+      return getStateFromPath(`/${OPENED_FROM[bare] ?? bare}`, options);
     },
     getPathFromState: (state, options) => `/${withoutQuery(getPathFromState(state, options))}${launchQuery}`,
   };

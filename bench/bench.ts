@@ -17,7 +17,8 @@ const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 100);
 const APP = 'http://127.0.0.1:8090/';
 /** The smallest Expo web app on the same toolchain (bench/minimal), served by scripts/bench.sh. */
 const MINIMAL_APP = process.env.BENCH_MINIMAL_URL ?? 'http://127.0.0.1:8091/';
-const DIST = join(__dirname, '..', 'dist-e2e');
+// The build the preview server serves, for its sizes: dist-e2e, or another one being compared.
+const DIST = process.env.BENCH_DIST ?? join(__dirname, '..', 'dist-e2e');
 const BUNDLE_DIR = join(DIST, '_expo', 'static', 'js', 'web');
 const dev = settingsFor('development');
 const BASE = dev.baseUrls[0]!;

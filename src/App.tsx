@@ -10,7 +10,7 @@ import { GestureRoot } from './navigation/GestureRoot';
 import { navigationLinking } from './navigation/linking';
 import { RootTabs } from './navigation/RootTabs';
 import { whenSettled } from './navigation/whenSettled';
-import { preloadLikelyNext, preloadScreens } from './navigation/screens';
+import { preloadScreens } from './navigation/screens';
 import { startUp } from './startup';
 
 // One instance of every store for the whole run, made when this module loads.
@@ -20,12 +20,8 @@ export default function App() {
   // Before the first drawing; the screens draw at once and fill in as results arrive.
   React.useState(() => startUp(STORES));
   const [linking] = React.useState(navigationLinking);
-  // The other screens' code comes ahead of need, so that none waits for it when it first opens: Lines at
-  // the first idle moment, the rest once the start has settled.
-  React.useEffect(() => {
-    const cancels = [whenSettled(() => void preloadLikelyNext(), 0), whenSettled(() => void preloadScreens())];
-    return () => cancels.forEach((cancel) => cancel());
-  }, []);
+  // The other screens' code comes once the start has settled, so that none waits for it when it first opens.
+  React.useEffect(() => whenSettled(() => void preloadScreens()), []);
   return (
     <StoresProvider stores={STORES}>
       <GestureRoot style={s.fill}>

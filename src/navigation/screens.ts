@@ -37,11 +37,6 @@ export const lazyScreens = {
 
 export type LazyRoute = keyof typeof lazyScreens;
 
-/** The Lines screen, the one most often opened first (from Home), and small: worth its file at once. */
-export function preloadLikelyNext(): Promise<void> {
-  return lazyScreens.Line.preload();
-}
-
 /** Fetches the code of every screen, so that none of them waits for it on its first opening. */
 export async function preloadScreens(): Promise<void> {
   await Promise.all(Object.values(lazyScreens).map((screen) => screen.preload()));

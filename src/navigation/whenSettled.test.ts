@@ -11,12 +11,6 @@ test('the work waits for the start to settle, and a cancel before then stops it'
   jest.advanceTimersByTime(1);
   expect(work).toHaveBeenCalledTimes(1);
 
-  // Asked for sooner: at the first idle moment.
-  const soon = jest.fn();
-  whenSettled(soon, 0);
-  jest.advanceTimersByTime(0);
-  expect(soon).toHaveBeenCalledTimes(1);
-
   const cancelled = jest.fn();
   const cancel = whenSettled(cancelled);
   cancel();

@@ -4,15 +4,15 @@ export const SETTLE_MS = 500;
 const IDLE_LIMIT_MS = 1000;
 
 /**
- * Runs the work once the start has settled: some time after the first drawing (by default SETTLE_MS),
- * and then when the event thread is idle. Gives the cancel.
+ * Runs the work once the start has settled: some time after the first drawing, and then when the event
+ * thread is idle. Gives the cancel.
  */
-export function whenSettled(work: () => void, afterMs: number = SETTLE_MS): () => void {
+export function whenSettled(work: () => void): () => void {
   let idle: number | undefined;
   const timer = setTimeout(() => {
     if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(work, { timeout: IDLE_LIMIT_MS });
     else work();
-  }, afterMs);
+  }, SETTLE_MS);
   return () => {
     clearTimeout(timer);
     if (idle !== undefined && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);

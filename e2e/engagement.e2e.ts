@@ -18,7 +18,15 @@ async function openProgramme(page: Page): Promise<void> {
 }
 
 async function scrollToEnd(page: Page, testID: string): Promise<void> {
-  const box = await shown(page, testID).boundingBox();
+  // A card just opened may still be sliding in: aim where it has come to rest.
+  const restingBox = async () => {
+    const before = await shown(page, testID).boundingBox();
+    await page.waitForTimeout(50);
+    const after = await shown(page, testID).boundingBox();
+    return after && before && after.x === before.x && after.y === before.y ? after : null;
+  };
+  await expect.poll(restingBox, { message: `${testID} at rest on screen` }).not.toBeNull();
+  const box = await restingBox();
   if (!box) throw new Error(`${testID} is not on screen`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 600);

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 
 import { openAbout, openMeTab, shown } from './flows';
-import { control, expect, requestLog, test } from './support';
+import { control, expect, requestLog, restingBox, test } from './support';
 
 /** The dialog's button; every mounted screen with a dialog host draws the one dialog, the top one last. */
 const dialogButton = (page: Page, which: 'ok' | 'cancel') => page.getByTestId(`alert-modal-${which}`).last();
@@ -18,16 +18,7 @@ async function openProgramme(page: Page): Promise<void> {
 }
 
 async function scrollToEnd(page: Page, testID: string): Promise<void> {
-  // A card just opened may still be sliding in: aim where it has come to rest.
-  const restingBox = async () => {
-    const before = await shown(page, testID).boundingBox();
-    await page.waitForTimeout(50);
-    const after = await shown(page, testID).boundingBox();
-    return after && before && after.x === before.x && after.y === before.y ? after : null;
-  };
-  await expect.poll(restingBox, { message: `${testID} at rest on screen` }).not.toBeNull();
-  const box = await restingBox();
-  if (!box) throw new Error(`${testID} is not on screen`);
+  const box = await restingBox(shown(page, testID));
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 600);
 }

@@ -4,7 +4,7 @@
  */
 const shared = {
   setupFiles: ['<rootDir>/jest/setup.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/(server|e2e|dist|dist-e2e|bench)/'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/(server|scripts|e2e|dist|dist-e2e|bench)/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|mobx|mobx-react-lite|@noble|js-base64|lottie-react-native|@lottiefiles)',
   ],

@@ -15,7 +15,11 @@ import { control } from '../e2e/control';
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 100);
 const APP = 'http://127.0.0.1:8090/';
-const BUNDLE_DIR = join(__dirname, '..', 'dist-e2e', '_expo', 'static', 'js', 'web');
+/** The smallest Expo web app on the same toolchain (bench/minimal), served by scripts/bench.sh. */
+const MINIMAL_APP = process.env.BENCH_MINIMAL_URL ?? 'http://127.0.0.1:8091/';
+// The build the preview server serves, for its sizes: dist-e2e, or another one being compared.
+const DIST = process.env.BENCH_DIST ?? join(__dirname, '..', 'dist-e2e');
+const BUNDLE_DIR = join(DIST, '_expo', 'static', 'js', 'web');
 const dev = settingsFor('development');
 const BASE = dev.baseUrls[0]!;
 
@@ -150,19 +154,24 @@ async function appConnects(page: Page): Promise<number[]> {
   return samples;
 }
 
-const MARK_HOME = `
+/** Marks when an element with the test id first appears, and keeps every long task of the page. */
+const markFirstScreen = (testID: string) => `
   new MutationObserver((_, observer) => {
-    if (document.querySelector('[data-testid="home-screen"]')) {
+    if (document.querySelector('[data-testid="${testID}"]')) {
       performance.mark('orvex-home-visible');
       observer.disconnect();
     }
   }).observe(document, { subtree: true, childList: true });
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
 `;
 
-/** A fresh browser profile (nothing stored) that marks when the home screen first appears. */
-async function freshTab(browser: Browser): Promise<Page> {
+/** A fresh browser profile (nothing stored) that marks when the first screen (by test id) appears. */
+async function freshTab(browser: Browser, firstScreen = 'home-screen'): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(MARK_HOME);
+  await context.addInitScript(markFirstScreen(firstScreen));
   return context.newPage();
 }
 
@@ -233,6 +242,8 @@ async function warmStarts(browser: Browser): Promise<number[]> {
 interface Transfer {
   total: number;
   byType: Map<string, number>;
+  /** What the page had received when the home screen first appeared (resource timing's transfer sizes). */
+  beforeHome: number;
 }
 
 /** Bytes over the wire (headers and bodies as sent) from page load until the started page is idle. */
@@ -252,20 +263,45 @@ async function firstStartTransfer(browser: Browser): Promise<Transfer> {
   await tab.goto(APP);
   await sessionLoaded(tab);
   await tab.waitForLoadState('networkidle');
+  const beforeHome = await tab.evaluate(() => {
+    const home = performance.getEntriesByName('orvex-home-visible')[0]!.startTime;
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[];
+    return entries.filter((entry) => entry.responseEnd <= home).reduce((sum, entry) => sum + entry.transferSize, 0);
+  });
   await tab.context().close();
-  return { total, byType };
+  return { total, byType, beforeHome };
 }
 
-/** The web bundle's JavaScript as built and as gzip (level 9) would send it. */
-function bundleSizes(): { raw: number; gzip: number } {
-  let raw = 0;
-  let gzip = 0;
-  for (const name of readdirSync(BUNDLE_DIR).filter((file) => file.endsWith('.js'))) {
+interface Sizes {
+  raw: number;
+  gzip: number;
+}
+
+/**
+ * The web bundle's JavaScript as built and as gzip (level 9) would send it: the entry chunk (the one the
+ * page's own script tags load) and all chunks together.
+ */
+function bundleSizes(): { entry: Sizes; all: Sizes; chunks: number } {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const loaded = new Set([...html.matchAll(/<script[^>]+src="[^"]*\/([^"/]+\.js)"/g)].map((match) => match[1]));
+  const entry = { raw: 0, gzip: 0 };
+  const all = { raw: 0, gzip: 0 };
+  const names = readdirSync(BUNDLE_DIR).filter((file) => file.endsWith('.js'));
+  for (const name of names) {
     const bytes = readFileSync(join(BUNDLE_DIR, name));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
+    const gzip = gzipSync(bytes, { level: 9 }).length;
+    all.raw += bytes.length;
+    all.gzip += gzip;
+    if (loaded.has(name)) {
+      entry.raw += bytes.length;
+      entry.gzip += gzip;
+    }
   }
-  return { raw, gzip };
+  if (entry.raw === 0) throw new Error('no script of dist-e2e/index.html found among the bundle files');
+  return { entry, all, chunks: names.length };
 }
 
 /** One backend call made directly: the round trip that every floor below is built from. */
@@ -277,23 +313,91 @@ async function directRoundTrips(): Promise<number[]> {
   return samples;
 }
 
+interface Boot {
+  /** Page load to the first drawing of the first screen. */
+  visible: number;
+  /** The longest task that started before that drawing (0 when none passed 50 ms). */
+  longestTask: number;
+}
+
+/** Loads the page in a fresh profile and times its first screen. */
+async function boot(browser: Browser, url: string, firstScreen: string): Promise<Boot> {
+  const tab = await freshTab(browser, firstScreen);
+  await tab.goto(url);
+  await tab.waitForFunction(() => performance.getEntriesByName('orvex-home-visible').length > 0);
+  // A task still running when the screen appeared is reported when it ends.
+  await tab.waitForTimeout(50);
+  const result = await tab.evaluate(() => {
+    const visible = performance.getEntriesByName('orvex-home-visible')[0]!.startTime;
+    const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks;
+    const before = tasks.filter((task) => task.start < visible).map((task) => task.duration);
+    return { visible, longestTask: Math.max(0, ...before) };
+  });
+  await tab.context().close();
+  return result;
+}
+
 /** Page load to the first drawing of the home screen, with every backend address unreachable. */
-async function bareBoots(browser: Browser): Promise<number[]> {
+async function bareBoots(browser: Browser, count: number): Promise<Boot[]> {
   await control('down', { name: 'primary' });
   await control('down', { name: 'secondary' });
   await control('down', { name: 'discovered' });
   await control('dns', { mode: 'fail' });
-  const samples: number[] = [];
+  const samples: Boot[] = [];
   try {
-    for (let i = 0; i < RUNS; i++) {
-      const tab = await freshTab(browser);
-      await tab.goto(APP);
-      await tab.waitForFunction(() => performance.getEntriesByName('orvex-home-visible').length > 0);
-      samples.push(await tab.evaluate(() => performance.getEntriesByName('orvex-home-visible')[0]!.startTime));
-      await tab.context().close();
-    }
+    for (let i = 0; i < count; i++) samples.push(await boot(browser, APP, 'home-screen'));
   } finally {
     await control('reset');
+  }
+  return samples;
+}
+
+/** Page load to the minimal app's text. */
+async function minimalBoots(browser: Browser, count: number): Promise<Boot[]> {
+  const samples: Boot[] = [];
+  for (let i = 0; i < count; i++) samples.push(await boot(browser, MINIMAL_APP, 'minimal-app'));
+  return samples;
+}
+
+const SCRIPT_LATENCY_MS = LATENCY_MS;
+
+/**
+ * Tap on the line button to the first drawing of the Lines screen, the first time it opens in a fresh
+ * profile: about a second after the session has loaded (as a user would), or as soon as the home screen
+ * shows. The preview's script files come with the same latency as the backend calls, so a screen whose
+ * code is fetched on the tap pays for it here.
+ */
+async function firstStackedOpenings(browser: Browser, when: 'settled' | 'at once'): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const tab = await freshTab(browser);
+    await tab.route('**/_expo/static/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, SCRIPT_LATENCY_MS));
+      await route.continue();
+    });
+    await tab.goto(APP);
+    if (when === 'settled') {
+      await sessionLoaded(tab);
+      await tab.waitForTimeout(1000);
+    } else {
+      await tab.waitForFunction(() => document.querySelector('[data-testid="line-button"]') !== null);
+    }
+    samples.push(
+      await tab.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const start = performance.now();
+            const observer = new MutationObserver(() => {
+              if (!document.querySelector('[data-testid="line-list"]')) return;
+              observer.disconnect();
+              resolve(performance.now() - start);
+            });
+            observer.observe(document.body, { subtree: true, childList: true });
+            (document.querySelector('[data-testid="line-button"]') as HTMLElement).click();
+          }),
+      ),
+    );
+    await tab.context().close();
   }
   return samples;
 }
@@ -310,8 +414,19 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
   try {
     await control('reset');
-    progress('bare boots');
-    const bare = median(await bareBoots(browser));
+    progress('bare boots and the minimal app');
+    const bareRuns: Boot[] = [];
+    const minimalRuns: Boot[] = [];
+    // In turns of a few, so that a busy moment of the shared machine falls on both alike.
+    for (let done = 0; done < RUNS; done += 5) {
+      const count = Math.min(5, RUNS - done);
+      bareRuns.push(...(await bareBoots(browser, count)));
+      minimalRuns.push(...(await minimalBoots(browser, count)));
+    }
+    const bare = median(bareRuns.map((run) => run.visible));
+    const minimal = median(minimalRuns.map((run) => run.visible));
+    const longTask = median(bareRuns.map((run) => run.longestTask));
+    const worstLongTask = Math.max(...bareRuns.map((run) => run.longestTask));
     await control('latency', { ms: LATENCY_MS });
     progress('first-start transfer');
     const transfer = await firstStartTransfer(browser);
@@ -327,6 +442,9 @@ async function main() {
     const taps = median(await appConnects(await freshTab(browser)));
     progress('direct connect calls');
     const directConnect = median(await directConnectCalls());
+    progress('first openings of a stacked screen');
+    const opening = median(await firstStackedOpenings(browser, 'settled'));
+    const openingAtOnce = median(await firstStackedOpenings(browser, 'at once'));
 
     // A start cannot beat loading the page plus its sequential round trips:
     // cold = guest sign-in, then info and client together; warm = info and client together.
@@ -345,6 +463,11 @@ async function main() {
       ['touristLogin, info, client made directly, one after another', directStart],
       ['one backend round trip made directly', roundTrip],
       ['bare web preview: page load to home screen, no backend', bare],
+      ['minimal Expo web app (bench/minimal): page load to its text', minimal],
+      ['longest task before the home screen (median of the bare boots)', longTask],
+      ['  the worst of them', worstLongTask],
+      [`first opening of Lines: tap to drawn (scripts at ${SCRIPT_LATENCY_MS} ms latency)`, opening],
+      ['  the same, tapped as soon as the home screen shows', openingAtOnce],
     ] as const;
     const out = [`Orvex bench: ${RUNS} runs each, backend latency ${LATENCY_MS} ms per call (medians, ms)`];
     for (const [label, value] of rows) out.push(`  ${label.padEnd(64)} ${value.toFixed(1).padStart(8)}`);
@@ -353,14 +476,21 @@ async function main() {
     out.push(ratio('ratio warm start / its floor', warm / warmFloor));
     out.push(ratio('ratio cold start / direct calls', cold / directStart));
     out.push(ratio('ratio cold start / bare boot', cold / bare));
+    out.push(ratio('ratio bare boot / minimal app', bare / minimal));
     out.push('Sizes');
     const types = [...transfer.byType.entries()].sort((a, b) => b[1] - a[1]);
     out.push(
       `  ${'first-start transfer, fresh profile (headers and bodies)'.padEnd(64)} ${kb(transfer.total).padStart(10)}`,
     );
     for (const [type, bytes] of types) out.push(`    ${type.padEnd(62)} ${kb(bytes).padStart(10)}`);
-    out.push(`  ${'web bundle JavaScript (all chunks), as built'.padEnd(64)} ${kb(bundle.raw).padStart(10)}`);
-    out.push(`  ${'web bundle JavaScript (all chunks), gzipped'.padEnd(64)} ${kb(bundle.gzip).padStart(10)}`);
+    out.push(
+      `    ${'of it received before the home screen appeared'.padEnd(62)} ${kb(transfer.beforeHome).padStart(10)}`,
+    );
+    out.push(`  ${'web bundle JavaScript, entry chunk, as built'.padEnd(64)} ${kb(bundle.entry.raw).padStart(10)}`);
+    out.push(`  ${'web bundle JavaScript, entry chunk, gzipped'.padEnd(64)} ${kb(bundle.entry.gzip).padStart(10)}`);
+    const all = `web bundle JavaScript (all ${bundle.chunks} chunks)`;
+    out.push(`  ${`${all}, as built`.padEnd(64)} ${kb(bundle.all.raw).padStart(10)}`);
+    out.push(`  ${`${all}, gzipped`.padEnd(64)} ${kb(bundle.all.gzip).padStart(10)}`);
     process.stdout.write(out.join('\n') + '\n');
   } finally {
     await control('reset').catch(() => undefined);

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { openAbout, openMeTab, shown } from './flows';
-import { control, expect, recordToasts, requestLog, rewriteAnswers, showsWholeText, test } from './support';
+import { control, expect, recordToasts, requestLog, restingBox, rewriteAnswers, showsWholeText, test } from './support';
 
 const dialogButton = (page: Page, which: 'ok' | 'cancel') => page.getByTestId(`alert-modal-${which}`).last();
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
@@ -53,7 +53,7 @@ test('a message with an unbreakable address wraps inside the screen', async ({ p
   await shown(page, 'message-row-1').click();
   const content = shown(page, 'message-detail-content');
   await expect(content).toContainText(address);
-  const box = (await content.boundingBox())!;
+  const box = await restingBox(content);
   expect(box.x).toBeGreaterThanOrEqual(0);
   expect(box.x + box.width).toBeLessThanOrEqual(390);
   expect(await showsWholeText(content)).toBe(true);

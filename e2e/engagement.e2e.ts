@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 
 import { openAbout, openMeTab, shown } from './flows';
-import { control, expect, requestLog, test } from './support';
+import { control, expect, requestLog, restingBox, test } from './support';
 
 /** The dialog's button; every mounted screen with a dialog host draws the one dialog, the top one last. */
 const dialogButton = (page: Page, which: 'ok' | 'cancel') => page.getByTestId(`alert-modal-${which}`).last();
@@ -18,8 +18,7 @@ async function openProgramme(page: Page): Promise<void> {
 }
 
 async function scrollToEnd(page: Page, testID: string): Promise<void> {
-  const box = await shown(page, testID).boundingBox();
-  if (!box) throw new Error(`${testID} is not on screen`);
+  const box = await restingBox(shown(page, testID));
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 600);
 }

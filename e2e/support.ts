@@ -131,3 +131,17 @@ export function showsWholeText(element: Locator): Promise<boolean> {
     (el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1 && el.clientWidth > 0,
   );
 }
+
+/** Where an element has come to rest: a card just opened slides in, so its first positions are on the way. */
+export async function restingBox(element: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const still = async () => {
+    const before = await element.boundingBox();
+    await element.page().waitForTimeout(50);
+    const after = await element.boundingBox();
+    return after && before && after.x === before.x && after.y === before.y ? after : null;
+  };
+  await expect.poll(still, { message: 'the element at rest on screen' }).not.toBeNull();
+  const box = await still();
+  if (!box) throw new Error('the element moved again');
+  return box;
+}

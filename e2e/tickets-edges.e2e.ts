@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { openHelpHub, shown, signInSeeded } from './flows';
-import { control, expect, openApp, requestLog, test } from './support';
+import { control, expect, openApp, requestLog, restingBox, test } from './support';
 
 const CONTROL = 'http://127.0.0.1:9530/__control';
 const PHOTO = 'src/images/bg_wave.png';
@@ -181,8 +181,8 @@ test('a long title stays clear of the header buttons; counts show near the limit
   await page.locator('[data-testid^="ticket-row-"]').filter({ visible: true }).first().click();
   await expect(shown(page, 'ticket-view-screen')).toBeVisible();
   const heading = page.getByRole('heading', { name: title }).filter({ visible: true });
-  const back = (await shown(page, 'header-back').boundingBox())!;
-  const titleBox = (await heading.boundingBox())!;
+  const back = await restingBox(shown(page, 'header-back'));
+  const titleBox = await restingBox(heading);
   expect(titleBox.x).toBeGreaterThanOrEqual(back.x + back.width);
   expect(titleBox.x + titleBox.width).toBeLessThanOrEqual(390 - (back.x + back.width));
 

@@ -139,14 +139,15 @@ test.describe('support tickets', () => {
     await row(page).first().click();
     await expect(shown(page, 'ticket-view-screen')).toBeVisible();
     // The header carries the ticket's own title.
-    await expect(page.getByText('Slow in the evening').filter({ visible: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Slow in the evening' })).toBeVisible();
 
     const mine = shown(page, 'message-0-bubble');
     const support = shown(page, 'message-1-bubble');
     await expect(support).toHaveText('Please switch to Smart mode as in the picture.');
+    // Support's bubble starts after its avatar at the left edge (once the card has slid in); the user's
+    // ends before the avatar at the right.
+    await expect.poll(async () => (await support.boundingBox())?.x).toBeLessThan(70);
     const [left, right] = [await support.boundingBox(), await mine.boundingBox()];
-    // Support's bubble starts after its avatar at the left edge; the user's ends before the avatar at the right.
-    expect(left!.x).toBeLessThan(70);
     expect(right!.x + right!.width).toBeGreaterThan(320);
     expect(left!.x).toBeLessThan(right!.x);
     await expect(shown(page, 'message-1-image-0-picture')).toBeVisible();

@@ -1,7 +1,7 @@
 # Port checks and start-and-wait for the servers the scripts run. Sourced by start.sh, e2e.sh, bench.sh
 # and test.sh; the caller has set -euo pipefail and is in the project root.
 
-# The development backend's ports: primary, secondary, discovered, aux (DEV_PORTS of src/config/settings.ts).
+# The development backend's ports: primary, secondary, discovered, aux (DEV_PORTS of src/config/development.ts).
 BACKEND_PORTS=(9527 9528 9529 9530)
 
 # Stops the script at once when one of the ports cannot be listened on, naming each such port.

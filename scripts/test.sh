@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Every check: types, lint and format, unit and component tests, backend tests, browser tests.
-# Closes with one line over the three test runners: "tests: N passed, N failed, N skipped".
+# Every check: types, lint and format, unit and component tests, backend tests, script and build tests,
+# browser tests.
+# Closes with one line over all the test runners: "tests: N passed, N failed, N skipped".
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/servers.sh
@@ -28,6 +29,8 @@ echo "== unit and component tests"
 run unit npx jest --ci
 echo "== development backend tests"
 run backend node --import tsx --test server/*.test.ts
+echo "== script and build tests (production bundles, the install check)"
+run scripts node --import tsx --test scripts/*.test.ts
 echo "== browser tests"
 run browser bash scripts/e2e.sh
 
@@ -48,7 +51,9 @@ count() {
       n = split(line, parts, /, */)
       for (i = 1; i <= n; i++) if (split(parts[i], w, " ") == 2) add(w[2], w[1] + 0)
     }
-    runner == "backend" && /^(#|ℹ) (pass|fail|cancelled|skipped|todo) [0-9]+$/ { seen[$2] = $3 + 0; found = 1 }
+    (runner == "backend" || runner == "scripts") && /^(#|ℹ) (pass|fail|cancelled|skipped|todo) [0-9]+$/ {
+      seen[$2] = $3 + 0; found = 1
+    }
     runner == "browser" && /^ +[0-9]+ (passed|failed|flaky|skipped|did not run|interrupted)( \(.*\))?$/ {
       kind = $0; sub(/^ +[0-9]+ /, "", kind); sub(/ \(.*\)$/, "", kind)
       seen[kind] = $1 + 0; found = 1

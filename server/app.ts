@@ -6,7 +6,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { HEADER_NAMES } from '../src/api/protocol';
-import { DEV_PORTS } from '../src/config/settings';
+import { DEV_PORTS } from '../src/config/development';
 import { BASE_NAMES, Faults, type BaseName } from './faults';
 import { Limits } from './limits';
 import { registerApi } from './routes/api';

@@ -2,12 +2,15 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { createStores } from './stores';
 import { StoresProvider } from './stores/StoresContext';
 import { OverlayHost } from './components/OverlayHost';
+import { GestureRoot } from './navigation/GestureRoot';
+import { navigationLinking } from './navigation/linking';
 import { RootTabs } from './navigation/RootTabs';
+import { whenSettled } from './navigation/whenSettled';
+import { preloadScreens } from './navigation/screens';
 import { startUp } from './startup';
 
 // One instance of every store for the whole run, made when this module loads.
@@ -16,18 +19,21 @@ export const STORES = createStores();
 export default function App() {
   // Before the first drawing; the screens draw at once and fill in as results arrive.
   React.useState(() => startUp(STORES));
+  const [linking] = React.useState(navigationLinking);
+  // The other screens' code comes once the start has settled, so that none waits for it when it first opens.
+  React.useEffect(() => whenSettled(() => void preloadScreens()), []);
   return (
     <StoresProvider stores={STORES}>
-      <GestureHandlerRootView style={s.fill}>
+      <GestureRoot style={s.fill}>
         <SafeAreaProvider>
           <View style={s.fill}>
-            <NavigationContainer>
+            <NavigationContainer linking={linking}>
               <RootTabs />
             </NavigationContainer>
             <OverlayHost />
           </View>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </StoresProvider>
   );
 }

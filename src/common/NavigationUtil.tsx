@@ -1,6 +1,6 @@
 import React from 'react';
 import { observer } from 'mobx-react-lite';
-import { Image, Pressable, Text } from 'react-native';
+import { Image, Platform, Pressable, Text } from 'react-native';
 import { CardStyleInterpolators, type StackNavigationOptions, type StackNavigationProp } from '@react-navigation/stack';
 import type { ParamListBase } from '@react-navigation/native';
 
@@ -87,7 +87,8 @@ export const NavigationUtil = {
    * and hands the scrolling to a page that does not scroll.
    */
   stackScreenOptions(): StackNavigationOptions {
-    return { cardStyle: { flex: 1 } };
+    // The stack leaves its cards unanimated on web unless told otherwise: there they slide as on the phones.
+    return { cardStyle: { flex: 1 }, ...(Platform.OS === 'web' ? { animation: 'slide_from_right' } : null) };
   },
 
   navigationOptions(props: RouteAndNav, titleKey: StringKey, backTarget: string | null, grey = false) {

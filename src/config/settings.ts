@@ -1,5 +1,8 @@
-// Build settings, all in one place. The development profile points at the local
-// backend on loopback over plain HTTP; production uses HTTPS only.
+// Build settings, all in one place. The profile is fixed when the app is built: Expo writes the value of
+// EXPO_PUBLIC_ORVEX_PROFILE into the code, so a production build holds only the production settings and
+// the development ones (loopback backend over plain HTTP, their keys) stay out of it. Node (the
+// development backend, the bench) and Jest read the environment and reach both.
+import type { DevelopmentModule } from './development';
 
 export type Profile = 'production' | 'development';
 
@@ -37,37 +40,28 @@ const production: Settings = {
   supportMail: 'support@orvexvpn.com',
 };
 
-/** Ports of the development backend; the server reads the same table. */
-export const DEV_PORTS = {
-  primary: 9527,
-  secondary: 9528,
-  /** Only ever reached through discovery. */
-  discovered: 9529,
-  /** Resolver, reference sites, uploads and the fault control. */
-  aux: 9530,
-} as const;
-
-const loopback = (port: number) => `http://127.0.0.1:${port}/`;
-
-const development: Settings = {
-  profile: 'development',
-  baseUrls: [loopback(DEV_PORTS.primary), loopback(DEV_PORTS.secondary)],
-  scheme: 'http',
-  discoveryDomain: 'dns.orvex.test',
-  resolverOrigin: `http://127.0.0.1:${DEV_PORTS.aux}`,
-  bootstrapKey: 'ZGV2LWJvb3RzdHJhcC1rZXk',
-  discoveryKey: 'ZGV2LWRpc2NvdmVyeS1rZXk',
-  uploadBase: `http://127.0.0.1:${DEV_PORTS.primary}`,
-  referenceSites: {
-    domestic: `http://127.0.0.1:${DEV_PORTS.aux}/ref/domestic`,
-    abroad: `http://127.0.0.1:${DEV_PORTS.aux}/ref/abroad`,
-  },
-  supportMail: 'support@orvex.test',
-};
-
-export function settingsFor(profile: string | undefined): Settings {
-  return profile === 'development' ? development : production;
+/**
+ * The development settings where this build may hold them: every development build, and everything that
+ * is not a production bundle (Node, Jest, the development server). Both conditions are written out in
+ * full so that the bundler decides them while building and leaves the module out of a production bundle.
+ */
+function developmentModule(): DevelopmentModule | null {
+  if (process.env.EXPO_PUBLIC_ORVEX_PROFILE === 'development' || process.env.NODE_ENV !== 'production') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- reached only where it may be
+    return require('./development') as DevelopmentModule;
+  }
+  return null;
 }
 
-// Expo inlines EXPO_PUBLIC_* at build time; Jest and the server read the environment.
-export const settings: Settings = settingsFor(process.env.EXPO_PUBLIC_ORVEX_PROFILE);
+/** The settings of a profile; a production bundle knows only its own. */
+export function settingsFor(profile: string | undefined): Settings {
+  if (profile !== 'development') return production;
+  const development = developmentModule();
+  if (!development) throw new Error('the development profile is not part of this build');
+  return development.developmentSettings;
+}
+
+export const settings: Settings =
+  process.env.EXPO_PUBLIC_ORVEX_PROFILE === 'development'
+    ? (developmentModule()?.developmentSettings ?? production)
+    : production;

@@ -1,27 +1,14 @@
-// What stands behind TunnelEngine: the native module when the build carries it; our simulated
-// engine in the development profile, the web preview and Jest; otherwise an engine that refuses.
+// What stands behind TunnelEngine: the native module when the build carries it; our simulated engine in
+// development builds and under Jest; otherwise an engine that refuses. A production build (web included)
+// never simulates, and does not even hold the simulated engine: a clock running over no tunnel would
+// tell the user a lie.
 import { NativeEventEmitter, NativeModules, Platform } from 'react-native';
 
-import { settings } from '../config/settings';
 import type { EngineBackend, EngineModule, EngineSubscription } from './engineTypes';
-import { SimulatedEngine } from './simulatedEngine';
+import type { SimulatedEngine } from './simulatedEngine';
 import { unavailableBackend } from './unavailableEngine';
 
 export type EngineKind = 'native' | 'simulated' | 'unavailable';
-
-export interface EngineEnvironment {
-  hasNative: boolean;
-  profile: string;
-  platform: string;
-  underTest: boolean;
-}
-
-/** A phone build never simulates: a clock running over no tunnel would tell the user a lie. */
-export function engineKind(env: EngineEnvironment): EngineKind {
-  if (env.hasNative) return 'native';
-  if (env.profile === 'development' || env.platform === 'web' || env.underTest) return 'simulated';
-  return 'unavailable';
-}
 
 interface NativeEngine extends EngineModule {
   addListener?: unknown;
@@ -41,25 +28,28 @@ function nativeBackend(module: NativeEngine): EngineBackend {
   };
 }
 
-function simulatedBackend(engine: SimulatedEngine): EngineBackend {
-  return { module: engine, subscribe: (event, handler) => engine.addListener(event, handler) };
+type Simulation = ReturnType<typeof import('./simulatedBackend').createSimulatedBackend>;
+
+/**
+ * The simulated engine where the build may hold it. Both conditions are written out in full so that the
+ * bundler decides them while building and leaves the simulator out of a production bundle.
+ */
+function simulate(): Simulation | null {
+  if (process.env.EXPO_PUBLIC_ORVEX_PROFILE === 'development' || process.env.NODE_ENV === 'test') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- reached only where it may be
+    const { createSimulatedBackend } = require('./simulatedBackend') as typeof import('./simulatedBackend');
+    return createSimulatedBackend();
+  }
+  return null;
 }
 
 const nativeModule = (NativeModules.RNVundSdk ?? null) as NativeEngine | null;
+const simulation = nativeModule === null ? simulate() : null;
 
-export const kind: EngineKind = engineKind({
-  hasNative: nativeModule !== null,
-  profile: settings.profile,
-  platform: Platform.OS,
-  underTest: typeof process !== 'undefined' && process.env.JEST_WORKER_ID !== undefined,
-});
+export const kind: EngineKind = nativeModule !== null ? 'native' : simulation !== null ? 'simulated' : 'unavailable';
 
 /** The simulated engine when it stands in, else null. */
-export const simulatedEngine: SimulatedEngine | null = kind === 'simulated' ? new SimulatedEngine() : null;
+export const simulatedEngine: SimulatedEngine | null = simulation?.engine ?? null;
 
 export const engineBackend: EngineBackend =
-  nativeModule !== null
-    ? nativeBackend(nativeModule)
-    : simulatedEngine !== null
-      ? simulatedBackend(simulatedEngine)
-      : unavailableBackend;
+  nativeModule !== null ? nativeBackend(nativeModule) : (simulation?.backend ?? unavailableBackend);

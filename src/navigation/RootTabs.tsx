@@ -3,10 +3,10 @@ import { Image } from 'react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { PlatformPressable } from '@react-navigation/elements';
 
-import { AppUtil } from '../common/AppUtil';
 import { scaleWidth } from '../common/ScreenUtil';
 import { Images } from '../images';
 import { getTabBarVisible } from './tabBar';
+import { tabLabels } from './tabLabels';
 import { AccountStack, HomeStack } from './stacks';
 
 const Tab = createBottomTabNavigator();
@@ -19,9 +19,8 @@ const ICONS = {
 type TabParams = { name: keyof typeof ICONS };
 
 export function RootTabs() {
-  // Route names are the labels in the user's language, looked up once when the bar is built.
-  const [connectLabel] = React.useState(() => AppUtil.i18nText('connect') ?? 'Connect');
-  const [meLabel] = React.useState(() => AppUtil.i18nText('me') ?? 'Me');
+  // Route names are the labels in the user's language, looked up once.
+  const { connect: connectLabel, me: meLabel } = tabLabels();
   return (
     <Tab.Navigator
       screenOptions={({ route }) => {

@@ -6,34 +6,30 @@ import { NavigationUtil } from '../common/NavigationUtil';
 import type { StringKey } from '../i18n';
 import { useStores } from '../stores/StoresContext';
 import { HomeScreen } from '../screens/connection/HomeScreen';
-import { LineScreen } from '../screens/connection/LineScreen';
-import { NetworkDiagnosisScreen } from '../screens/connection/NetworkDiagnosisScreen';
-import { AccountScreen } from '../screens/accounts/AccountScreen';
-import { EmailScreen } from '../screens/accounts/EmailScreen';
-import { LoginScreen } from '../screens/accounts/LoginScreen';
-import { RegisterScreen } from '../screens/accounts/RegisterScreen';
-import { ResetPasswordScreen } from '../screens/accounts/ResetPasswordScreen';
-import { ChangePasswordScreen } from '../screens/accounts/ChangePasswordScreen';
-import { DevicesScreen } from '../screens/accounts/DevicesScreen';
-import { SetScreen } from '../screens/accounts/SetScreen';
-import { AboutScreen } from '../screens/accounts/AboutScreen';
-import { FeedbackScreen } from '../screens/tickets/FeedbackScreen';
-import { OrderListScreen } from '../screens/tickets/OrderListScreen';
-import { TicketViewScreen } from '../screens/tickets/TicketViewScreen';
-import { InviteRewardScreen } from '../screens/engagement/InviteRewardScreen';
-import { InviteDetailScreen } from '../screens/engagement/InviteDetailScreen';
-import { MessageScreen } from '../screens/engagement/MessageScreen';
-import { MessageDetailScreen } from '../screens/engagement/MessageDetailScreen';
-import { HelpFeedbackScreen } from '../screens/engagement/HelpFeedbackScreen';
-import { HelpScreen } from '../screens/engagement/HelpScreen';
-import { ServiceAgreementScreen } from '../screens/engagement/ServiceAgreementScreen';
-import { PrivacyPolicyScreen } from '../screens/engagement/PrivacyPolicyScreen';
-import { RefundPolicyScreen } from '../screens/engagement/RefundPolicyScreen';
+import { lazyScreens, type LazyRoute } from './screens';
+import { ScreenGate } from './ScreenGate';
 
 type Props = { route: RouteProp<ParamListBase>; navigation: StackNavigationProp<ParamListBase> };
 type Options = StackNavigationOptions | ((props: Props) => StackNavigationOptions);
 
 const NO_HEADER: StackNavigationOptions = { headerShown: false };
+
+interface RouteEntry {
+  name: string;
+  options: Options;
+  /** The screen fetched on demand; the route name when it matches the screen's. */
+  screen?: LazyRoute;
+}
+
+/** What a navigator's screen element needs: the home screen is drawn at once, every other one fetched on demand. */
+function screenSource({ name, screen }: RouteEntry) {
+  if (name === 'Home') return { component: HomeScreen };
+  const lazy = lazyScreens[screen ?? (name as LazyRoute)];
+  return { getComponent: () => lazy.Screen };
+}
+
+/** Every screen inside the gate that lets only the front one take touches (and, on web, the keyboard). */
+const gated = ({ children }: { children: React.ReactElement }) => <ScreenGate>{children}</ScreenGate>;
 
 const standard =
   (titleKey: StringKey, backTarget: string | null = null): Options =>
@@ -41,11 +37,11 @@ const standard =
     NavigationUtil.navigationOptions(props, titleKey, backTarget);
 
 /** The sign-in screens, in both stacks with the same titles; only the gate's back target differs. */
-function signInRoutes(emailBack: string | null) {
+function signInRoutes(emailBack: string | null): RouteEntry[] {
   return [
-    { name: 'Email', component: EmailScreen, options: standard('enterEmail', emailBack) },
-    { name: 'Register', component: RegisterScreen, options: standard('register', 'Email') },
-    { name: 'Login', component: LoginScreen, options: standard('login', 'Email') },
+    { name: 'Email', options: standard('enterEmail', emailBack) },
+    { name: 'Register', options: standard('register', 'Email') },
+    { name: 'Login', options: standard('login', 'Email') },
   ];
 }
 
@@ -53,17 +49,21 @@ const HomeStackNav = createStackNavigator();
 const AccountStackNav = createStackNavigator();
 
 export function HomeStack() {
-  const routes = [
-    { name: 'Home', component: HomeScreen, options: NavigationUtil.navigationOptionsNoBack() as Options },
-    { name: 'Line', component: LineScreen, options: standard('lines') },
+  const routes: RouteEntry[] = [
+    { name: 'Home', options: NavigationUtil.navigationOptionsNoBack() },
+    { name: 'Line', options: standard('lines') },
     ...signInRoutes('Home'),
-    { name: 'ResetPassword', component: ResetPasswordScreen, options: standard('resetPassword', 'Email') },
-    { name: 'Account', component: AccountScreen, options: NO_HEADER as Options },
+    { name: 'ResetPassword', options: standard('resetPassword', 'Email') },
+    { name: 'Account', options: NO_HEADER },
   ];
   return (
-    <HomeStackNav.Navigator initialRouteName="Home" screenOptions={NavigationUtil.stackScreenOptions()}>
+    <HomeStackNav.Navigator
+      initialRouteName="Home"
+      screenOptions={NavigationUtil.stackScreenOptions()}
+      screenLayout={gated}
+    >
       {routes.map((r) => (
-        <HomeStackNav.Screen key={r.name} name={r.name} component={r.component} options={r.options} />
+        <HomeStackNav.Screen key={r.name} name={r.name} options={r.options} {...screenSource(r)} />
       ))}
     </HomeStackNav.Navigator>
   );
@@ -71,42 +71,38 @@ export function HomeStack() {
 
 export function AccountStack() {
   const { appStore, userStore } = useStores();
-  const routes: { name: string; component: React.ComponentType; options: Options }[] = [
-    { name: 'Account', component: AccountScreen, options: NO_HEADER },
-    { name: 'About', component: AboutScreen, options: standard('aboutTitle', 'Account') },
-    { name: 'Set', component: SetScreen, options: standard('set') },
+  const routes: RouteEntry[] = [
+    { name: 'Account', options: NO_HEADER },
+    { name: 'About', options: standard('aboutTitle', 'Account') },
+    { name: 'Set', options: standard('set') },
     ...signInRoutes(null),
     {
       name: 'InviteReward',
-      component: InviteRewardScreen,
       options: (props) =>
         NavigationUtil.navigationOptionsRight(props, 'freeVIP', null, 'InviteDetail', 'InvitationRecord'),
     },
-    { name: 'InviteDetail', component: InviteDetailScreen, options: standard('InvitationRecord') },
-    { name: 'Devices', component: DevicesScreen, options: standard('devicesManage') },
-    { name: 'HelpFeedback', component: HelpFeedbackScreen, options: standard('helpTitle') },
+    { name: 'InviteDetail', options: standard('InvitationRecord') },
+    { name: 'Devices', options: standard('devicesManage') },
+    { name: 'HelpFeedback', options: standard('helpTitle') },
     {
       name: 'Help',
-      component: HelpScreen,
       options: (props) => NavigationUtil.navigationOptionsRight(props, 'commonProblem', null, 'OrderList', 'feedback'),
     },
-    { name: 'ResetPassword', component: ResetPasswordScreen, options: standard('resetPassword') },
-    { name: 'ChangePassword', component: ChangePasswordScreen, options: standard('changePassword') },
-    { name: 'NetworkDiagnosis', component: NetworkDiagnosisScreen, options: standard('networkDiagnosis') },
-    { name: 'MessageDetail', component: MessageDetailScreen, options: standard('message') },
-    { name: 'Message', component: MessageScreen, options: standard('message') },
-    { name: 'ServiceAgreement', component: ServiceAgreementScreen, options: standard('serviceAgreement', 'About') },
-    { name: 'SARefundPolicy', component: RefundPolicyScreen, options: standard('refundPolicy', 'ServiceAgreement') },
-    { name: 'PrivacyPolicy', component: PrivacyPolicyScreen, options: standard('privacyPolicy', 'About') },
-    { name: 'RefundPolicy', component: RefundPolicyScreen, options: standard('refundPolicy', 'About') },
+    { name: 'ResetPassword', options: standard('resetPassword') },
+    { name: 'ChangePassword', options: standard('changePassword') },
+    { name: 'NetworkDiagnosis', options: standard('networkDiagnosis') },
+    { name: 'MessageDetail', options: standard('message') },
+    { name: 'Message', options: standard('message') },
+    { name: 'ServiceAgreement', options: standard('serviceAgreement', 'About') },
+    { name: 'SARefundPolicy', screen: 'RefundPolicy', options: standard('refundPolicy', 'ServiceAgreement') },
+    { name: 'PrivacyPolicy', options: standard('privacyPolicy', 'About') },
+    { name: 'RefundPolicy', options: standard('refundPolicy', 'About') },
     {
       name: 'Feedback',
-      component: FeedbackScreen,
       options: (props) => NavigationUtil.navigationOptionsRight(props, 'feedback', null, 'Help', 'commonProblem'),
     },
     {
       name: 'OrderList',
-      component: OrderListScreen,
       // "Create Ticket" only for an e-mail account.
       options: (props) =>
         NavigationUtil.navigationOptionsRight(props, 'orderList', null, 'Feedback', 'addOrder', false, () =>
@@ -115,15 +111,18 @@ export function AccountStack() {
     },
     {
       name: 'TicketView',
-      component: TicketViewScreen,
       options: (props) =>
         NavigationUtil.navigationOptions2(props, String(userStore.ticketViewData?.info?.title ?? ''), null),
     },
   ];
   return (
-    <AccountStackNav.Navigator initialRouteName="Account" screenOptions={NavigationUtil.stackScreenOptions()}>
+    <AccountStackNav.Navigator
+      initialRouteName="Account"
+      screenOptions={NavigationUtil.stackScreenOptions()}
+      screenLayout={gated}
+    >
       {routes.map((r) => (
-        <AccountStackNav.Screen key={r.name} name={r.name} component={r.component} options={r.options} />
+        <AccountStackNav.Screen key={r.name} name={r.name} options={r.options} {...screenSource(r)} />
       ))}
     </AccountStackNav.Navigator>
   );

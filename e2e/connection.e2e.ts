@@ -7,6 +7,7 @@ import {
   recordToasts,
   requestLog,
   statusText,
+  storedCredentialNames,
   test,
   waitForRequest,
 } from './support';
@@ -35,7 +36,8 @@ test.describe('connecting', () => {
     expect(at('Mobile/touristLogin')).toBeLessThan(at('Mobile/client'));
     expect(Math.max(at('Mobile/info'), at('Mobile/client'))).toBeLessThan(at('func/proxyRule'));
 
-    // A second start keeps the stored guest token.
+    // A second start keeps the stored guest token, once it is on the disk: the write is not awaited.
+    await expect.poll(() => storedCredentialNames(page)).toContain('tokenKey');
     await page.reload();
     await expect(page.getByTestId('home-screen')).toBeVisible();
     await expect.poll(async () => (await requestLog('Mobile/info')).length).toBe(2);

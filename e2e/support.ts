@@ -105,6 +105,29 @@ export async function storedText(page: Page): Promise<string> {
   return [...cookies, ...inPage].join('\n');
 }
 
+/** The names of the credentials the page has written to its protected storage so far. */
+export function storedCredentialNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((db) => db.name === 'orvex-secure')) return [];
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('orvex-secure');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('items')) return [];
+      const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+        const request = db.transaction('items').objectStore('items').getAllKeys();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      return keys.map(String);
+    } finally {
+      db.close();
+    }
+  });
+}
+
 /**
  * Rewrites the bean of every successful answer to the path before the app reads it, for content the
  * seeded backend does not hold (an unbreakable word in a message, say). Call it before the app opens:

@@ -350,7 +350,7 @@ function clockFor(app: App): StoreDeps['clock'] {
 }
 
 /** What a run went through, for the closing figures. */
-const figures = { cycles: 0, fakeMinutes: 0, drops: 0, losses: 0, failovers: 0, ups: 0 };
+const figures = { cycles: 0, checks: 0, fakeMinutes: 0, drops: 0, losses: 0, failovers: 0, ups: 0, pendingAtEnd: -1 };
 
 function soak(seed: number) {
   const rng = prng(seed);
@@ -567,6 +567,7 @@ function soak(seed: number) {
         await comeToRest(cycle);
         check(cycle);
         figures.cycles = cycle;
+        figures.checks += 1;
       }
       // the end: the network back, the tunnel down, the clock stopped, nothing left to fire
       if (!device.online) {
@@ -585,6 +586,7 @@ function soak(seed: number) {
       expect(app.ops.size).toBe(0);
       // a second status 0 may still have its settle delay to run out, with nothing left to resume
       await jest.advanceTimersByTimeAsync(2000);
+      figures.pendingAtEnd = jest.getTimerCount() + app.ops.size;
       expect(jest.getTimerCount()).toBe(0);
       figures.fakeMinutes = Math.round((Date.now() - began) / 60_000);
       return undefined;

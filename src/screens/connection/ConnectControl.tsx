@@ -7,10 +7,10 @@ import { scaleHeight, scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { formatConnectedTime } from '../../common/TimeUtil';
 import { Images } from '../../images';
 import type { StringKey } from '../../i18n';
+import { FitText } from '../../components/FitText';
 import { StatusAnimation, type StatusAnimationHandle } from '../../components/StatusAnimation';
 import type { AppStore } from '../../stores/AppStore';
 import { useStores } from '../../stores/StoresContext';
-import { FittedText } from './FittedText';
 import { LinkAnnouncer } from './LinkAnnouncer';
 
 const STATUS_TEXT_KEYS: Record<string, StringKey> = {
@@ -92,13 +92,9 @@ const StatusText = observer(function StatusText() {
   const { appStore } = useStores();
   return (
     <View style={s.statusBox}>
-      <FittedText
-        text={showConnectedText(appStore)}
-        style={s.statusText}
-        fontSize={setSpText(13)}
-        minScale={0.8}
-        testID="status-text"
-      />
+      <FitText style={s.statusText} minScale={0.8} testID="status-text">
+        {showConnectedText(appStore)}
+      </FitText>
     </View>
   );
 });
@@ -125,6 +121,6 @@ const s = StyleSheet.create({
   closeIcon: { width: scaleWidth(36), height: scaleWidth(36) },
   // Inside the ring of the animation, which runs about 12 in from the button's edge.
   statusBox: { width: scaleWidth(104), marginTop: scaleHeight(6) },
-  statusText: { color: '#2D3142' },
+  statusText: { fontSize: setSpText(13), color: '#2D3142' },
   animation: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
 });

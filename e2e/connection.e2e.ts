@@ -179,14 +179,6 @@ test.describe('connecting', () => {
     }
   });
 
-  test('a tunnel that drops by itself shows disconnected', async ({ page }) => {
-    await control('node', { directive: 'drop', dropMs: 1500, times: 1 });
-    await openApp(page);
-    await connect(page);
-    await expect(statusText(page)).toHaveText('Connect', { timeout: 10_000 });
-    await expect(connectButton(page)).toBeEnabled();
-  });
-
   test('choosing another line while connected reconnects through it and returns home', async ({ page }) => {
     await openApp(page);
     await connect(page);

@@ -59,6 +59,7 @@ jest.mock('expo-audio', () => ({
     addListener: jest.fn(() => ({ remove: jest.fn() })),
   })),
   setAudioModeAsync: jest.fn(async () => undefined),
+  preload: jest.fn(async () => undefined),
 }));
 
 // The player records what it was asked to do and which animation it showed at that moment.

@@ -23,7 +23,7 @@ export interface PathRule {
   remaining?: number;
 }
 
-export type Directive = 'fail' | 'refuse' | 'drop';
+export type Directive = 'fail' | 'refuse' | 'drop' | 'hang';
 
 export interface NodeRule {
   directive?: Directive;

@@ -219,6 +219,11 @@ describe('faults', () => {
     const plain = await start('104');
     assert.equal(plain.type, 0);
     assert.equal('port' in plain, false);
+
+    await control('node/clear', {});
+    await control('node', { lineId: 101, directive: 'hang', times: 1 });
+    assert.match((await start('101')).domain, /^sim-hang\./);
+    assert.ok(!(await start('101')).domain.startsWith('sim-'));
   });
 });
 

@@ -10,6 +10,7 @@ export const STORAGE_KEYS = {
   rule: 'ruleKey',
   token: 'tokenKey',
   sweet: 'sweetKey',
+  lineList: 'lineListKey',
 } as const;
 
 const CREDENTIAL_KEYS: ReadonlySet<string> = new Set([STORAGE_KEYS.token, STORAGE_KEYS.sweet]);
@@ -149,6 +150,9 @@ export function createStorageUtil(deps: StorageDeps) {
     setPrivacyPolicy: () => save(STORAGE_KEYS.privacyPolicy, true),
     getRule: <T = unknown>() => load<T>(STORAGE_KEYS.rule),
     setRule: (rule: unknown) => save(STORAGE_KEYS.rule, rule),
+    /** The last line list that loaded, as the backend sent it. */
+    getLineList: <T = unknown>() => load<T>(STORAGE_KEYS.lineList),
+    setLineList: (list: unknown) => save(STORAGE_KEYS.lineList, list),
     getToken: () => load<string>(STORAGE_KEYS.token),
     /** The token reads as missing once `lifetimeSeconds` have passed since saving. */
     setToken: (token: string, lifetimeSeconds?: number) =>

@@ -1,3 +1,3 @@
 // The audio library, as the status sounds load it on first use: a module of our own, so that its file
 // is named for what it holds.
-export { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
+export { createAudioPlayer, preload, setAudioModeAsync } from 'expo-audio';

@@ -1,7 +1,7 @@
 import { flushPromises } from '../testing/fakeDeps';
 
 type Player = typeof import('./soundPlayer');
-type AudioMock = { createAudioPlayer: jest.Mock; setAudioModeAsync: jest.Mock };
+type AudioMock = { createAudioPlayer: jest.Mock; setAudioModeAsync: jest.Mock; preload: jest.Mock };
 
 /** A fresh player module: what it keeps (the loaded library, the mode) starts over. */
 function load(): { player: Player; audio: AudioMock } {
@@ -49,5 +49,15 @@ describe('status sounds', () => {
     player.playOnce(2);
     await flushPromises();
     expect(audio.createAudioPlayer).toHaveBeenCalledTimes(2);
+  });
+
+  test('the sounds are loaded ahead once, so that they play without the network; a failed load stays silent', async () => {
+    const { player, audio } = load();
+    audio.preload.mockClear();
+    audio.preload.mockRejectedValueOnce(new Error('offline'));
+    player.preloadOnce([1, 2]);
+    player.preloadOnce([1, 2]);
+    await flushPromises();
+    expect(audio.preload.mock.calls).toEqual([[1], [2]]);
   });
 });

@@ -6,6 +6,7 @@ type Audio = typeof import('./audioLibrary');
 let audio: Promise<Audio> | null = null;
 let modeWanted = false;
 let modeSet = false;
+let preloaded = false;
 
 function loadAudio(): Promise<Audio> {
   audio ??= import('./audioLibrary').catch((error: unknown) => {
@@ -25,6 +26,27 @@ function applyMode(library: Audio): void {
 /** Asks for an ambient, non-mixing playback mode for the app's short status sounds; set before the first sound. */
 export function initSoundMode(): void {
   modeWanted = true;
+}
+
+/**
+ * Loads the sounds ahead, once, so that they play without the network too: the web preview fetches its
+ * sounds, and the disconnected one is wanted most when the network has just gone.
+ */
+export function preloadOnce(sources: readonly AudioSource[]): void {
+  if (preloaded) return;
+  preloaded = true;
+  loadAudio().then(
+    (library) => {
+      for (const source of sources) {
+        try {
+          void library.preload(source).catch(() => undefined);
+        } catch {
+          // Then it loads when it plays, as before.
+        }
+      }
+    },
+    () => undefined,
+  );
 }
 
 /** Loads a sound, plays it once and releases it when playback has ended. */

@@ -10,6 +10,19 @@ export const ADDED_TEXTS = {
     en: 'A picture was not uploaded: remove it to send',
     zh: '有图片未上传成功，请删除后再发送',
   },
+  // The connection as it recovers.
+  reconnecting: { en: 'Reconnecting...', zh: '正在重新连接...' },
+  waitingForNetwork: { en: 'Waiting for network...', zh: '等待网络...' },
+  /** Announced when the tunnel is up and when it is down. */
+  linkConnected: { en: 'Connected', zh: '已连接' },
+  linkDisconnected: { en: 'Disconnected', zh: '已断开' },
+  /** {first}: the line chosen; {used}: the line the tunnel came up through. */
+  failedOver: {
+    en: '{first} did not answer, connected through {used}',
+    zh: '{first}无响应，已改用{used}连接',
+  },
+  linesNotLoaded: { en: 'Lines could not be loaded', zh: '线路加载失败' },
+  retry: { en: 'Retry', zh: '重试' },
 } as const;
 
 export type AddedTextKey = keyof typeof ADDED_TEXTS;

@@ -296,3 +296,64 @@ test('getDeviceId is stable; encrypt and decrypt are not simulated', async () =>
   await expect(engine.encrypt('x')).rejects.toThrow();
   await expect(engine.decrypt('x')).rejects.toThrow();
 });
+
+describe('over a network that goes away', () => {
+  function overNetwork() {
+    let listener: (online: boolean) => void = () => undefined;
+    engine = new sim.SimulatedEngine({
+      os: () => 'android',
+      network: (next) => {
+        listener = next;
+        next(true);
+        return () => undefined;
+      },
+    });
+    statuses = [];
+    engine.addListener('VpnStatusChanged', (s) => statuses.push(s as number));
+    return (online: boolean) => listener(online);
+  }
+
+  test('an up tunnel loses its path shortly after the network goes, and stays down when it is back', async () => {
+    const network = overNetwork();
+    await connect('node.example');
+    jest.advanceTimersByTime(1000);
+    network(false);
+    jest.advanceTimersByTime(sim.PATH_LOSS_MS - 1);
+    expect(statuses).toEqual([1]);
+    jest.advanceTimersByTime(1);
+    expect(statuses).toEqual([1, 0]);
+    await expect(engine.getVpnStatus()).resolves.toBe(0);
+    network(true);
+    jest.advanceTimersByTime(5000);
+    expect(statuses).toEqual([1, 0]);
+  });
+
+  test('a tunnel on its way comes to nothing; one asked for offline reports 0 once it has tried', async () => {
+    const network = overNetwork();
+    await connect('node.example');
+    network(false);
+    jest.advanceTimersByTime(5000);
+    expect(statuses).toEqual([0]);
+    await connect('node.example');
+    jest.advanceTimersByTime(1000);
+    expect(statuses).toEqual([0, 0]);
+    await expect(engine.getVpnStatus()).resolves.toBe(0);
+  });
+
+  test('a network that comes back before the loss is noticed leaves the tunnel up', async () => {
+    const network = overNetwork();
+    await connect('node.example');
+    jest.advanceTimersByTime(1000);
+    network(false);
+    network(true);
+    jest.advanceTimersByTime(5000);
+    expect(statuses).toEqual([1]);
+  });
+});
+
+test('sim-hang: taken, and then nothing at all', async () => {
+  await expect(connect('sim-hang.node.example')).resolves.toBeUndefined();
+  jest.advanceTimersByTime(60_000);
+  expect(statuses).toEqual([]);
+  await expect(engine.getVpnStatus()).resolves.toBe(0);
+});

@@ -5,6 +5,9 @@
 //   sim-refuse.*     the system refuses the VPN: on Android "VpnPreparedFailure", on
 //                    iOS (which has no such event) a status 0 event; status 0 either way
 //   sim-drop-<ms>.*  comes up, then drops by itself after <ms> ms (status 0 event)
+//   sim-hang.*       taken, and then nothing: it never comes up and says nothing
+// Without a network (the browser offline, in the web preview) a tunnel loses its path: one that is up
+// or on its way comes down shortly after, and a request made meanwhile cannot come up.
 // What is still to happen (the come-up, the refusal, the drop) is kept with the
 // status, so that a reload of the page does not stop a tunnel half-way up. The mode
 // of the last request taken ("global" 1 or 0) is kept beside it, for the journeys
@@ -23,12 +26,15 @@ import {
 } from './engineTypes';
 import { deviceSource, type AppOs } from '../common/deviceInfo';
 import { engineDelaySetting, readSimState, writeSimState } from './simState';
+import { watchNetwork, type NetworkListener } from './networkState';
 
 const STATUS_KEY = 'status';
 const PENDING_KEY = 'pending';
 const DEVICE_ID_KEY = 'deviceId';
 const GLOBAL_KEY = 'global';
 const DEFAULT_DELAY_MS = 1000;
+/** How soon a tunnel notices that the network has gone. */
+export const PATH_LOSS_MS = 250;
 
 let delayOverride: number | null = null;
 let configuredDelay: number | undefined;
@@ -56,7 +62,8 @@ export function getSimulatedEngineDelay(): number {
 /** What the last accepted request asked for (kept in memory only: it holds the node's password). */
 export type SimulatedTunnelRequest = TunnelRequest;
 
-type Directive = { kind: 'fail' } | { kind: 'refuse' } | { kind: 'drop'; afterMs: number } | { kind: 'none' };
+type Directive =
+  { kind: 'fail' } | { kind: 'refuse' } | { kind: 'hang' } | { kind: 'drop'; afterMs: number } | { kind: 'none' };
 
 /** The next thing the engine will do by itself, and when (wall-clock ms, so that it outlives a reload). */
 type Step =
@@ -87,6 +94,7 @@ function directiveOf(domain: Maybe<string>): Directive {
   const label = typeof domain === 'string' ? (domain.trim().toLowerCase().split('.')[0] ?? '') : '';
   if (label === 'sim-fail') return { kind: 'fail' };
   if (label === 'sim-refuse') return { kind: 'refuse' };
+  if (label === 'sim-hang') return { kind: 'hang' };
   const drop = /^sim-drop-(\d+)$/.exec(label);
   if (drop?.[1] !== undefined) return { kind: 'drop', afterMs: Number(drop[1]) };
   return { kind: 'none' };
@@ -128,6 +136,8 @@ class Emitter {
 export interface SimulatedEngineOptions {
   /** The platform whose engine it plays; the device's own by default. */
   os?: () => AppOs;
+  /** The network the tunnel runs over; the device's (the browser's) by default. */
+  network?: (listener: NetworkListener) => () => void;
 }
 
 export class SimulatedEngine implements EngineModule {
@@ -136,12 +146,36 @@ export class SimulatedEngine implements EngineModule {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private last: SimulatedTunnelRequest | null = null;
   private readonly os: () => AppOs;
+  private online = true;
+  /** The path loss still to be noticed. */
+  private lossTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: SimulatedEngineOptions = {}) {
     this.os = options.os ?? (() => deviceSource.os());
     // A step left by the page before a reload still happens, at its time.
     const step = readStep();
     if (step !== null && !stepTimedHere) this.schedule(step);
+    (options.network ?? watchNetwork)((online) => this.networkChanged(online));
+  }
+
+  private networkChanged(online: boolean): void {
+    this.online = online;
+    if (online) {
+      if (this.lossTimer !== null) clearTimeout(this.lossTimer);
+      this.lossTimer = null;
+      return;
+    }
+    if (this.lossTimer !== null) return;
+    this.lossTimer = setTimeout(() => {
+      this.lossTimer = null;
+      if (this.online) return;
+      // Up, or on its way up: the tunnel has no path any more.
+      const coming = readStep();
+      if (this.status === 1 || coming !== null) {
+        this.cancelPending();
+        this.comeDown();
+      }
+    }, PATH_LOSS_MS);
   }
 
   get lastRequest(): Readonly<SimulatedTunnelRequest> | null {
@@ -226,7 +260,14 @@ export class SimulatedEngine implements EngineModule {
     this.last = request;
     writeSimState(GLOBAL_KEY, request.global === true ? '1' : '0');
     const due = Date.now() + getSimulatedEngineDelay();
-    if (directive.kind === 'refuse') this.schedule({ kind: 'refuse', due });
+    if (directive.kind === 'hang') {
+      // Taken, and nothing more: whatever was up or on its way stays as the engine left it.
+      this.cancelPending();
+      return Promise.resolve();
+    }
+    // Without a network the tunnel cannot come up: it reports 0 once it has tried.
+    if (!this.online) this.schedule({ kind: 'drop', due });
+    else if (directive.kind === 'refuse') this.schedule({ kind: 'refuse', due });
     // An up tunnel is replaced in place: no 0 in between, 1 again once the new one is up.
     else if (directive.kind === 'drop') this.schedule({ kind: 'up', due, dropAfterMs: directive.afterMs });
     else this.schedule({ kind: 'up', due });

@@ -1,19 +1,21 @@
-// A seeded soak of the connection controller: taps, line and mode changes and reloads at any moment,
-// over an engine that comes up late, fails, refuses, drops, stops twice or not at all, and a backend
-// that is slow or fails. After every cycle the button must be usable again within a bounded time, the
-// screen must show what the engine runs, and no rule of the road may have been broken on the way.
+// A seeded soak of the connection controller: taps, line and mode changes, reloads and the network going
+// and coming back at any moment, over an engine that comes up late, fails, refuses, drops, stops twice or
+// not at all, lines that fail for a while, and a backend that is slow or fails. After every cycle the
+// button must be usable again within a bounded time, the screen must show what the engine runs, a tunnel
+// the user wants must be up or waiting for the network, and no rule of the road may have been broken on
+// the way; at the end nothing is left to fire.
 import { reaction } from 'mobx';
 
 import { LinkStatus } from '../common/enums';
-import { AppStore } from './AppStore';
+import { AppStore, type LineSource } from './AppStore';
 import type { StoreDeps } from './deps';
 import { fakeDeps } from '../testing/fakeDeps';
 
 const CYCLES = 1000;
 // Another seed for a local run: SOAK_SEED=<n> npx jest AppStore.soak
 const SEED = Number(process.env.SOAK_SEED ?? 20240611);
-/** Fake time a cycle may take to come to rest after its last action. */
-const REST_BOUND_MS = 5 * 60_000;
+/** Fake time a cycle may take to come to rest after its last action: five minutes of tries, and their last. */
+const REST_BOUND_MS = 7 * 60_000;
 const STEP_MS = 500;
 
 /** mulberry32: small, fast and the same everywhere. */
@@ -58,6 +60,25 @@ interface App {
   backendInFlight: () => number;
   global: boolean;
   lineId: number | null;
+  /** The device's network as this run was last told it. */
+  online: boolean;
+  /** The line the backend was last asked for nodes of. */
+  asked: number | null;
+}
+
+/** Lines 101-133, three to a country in list order (101-103, 104-106, …). */
+const countryOf = (id: number) => Math.floor((id - 101) / 3);
+function linesFor(app: App): LineSource {
+  return {
+    sameCountry: (id) =>
+      Array.from({ length: 33 }, (_, i) => 101 + i).filter(
+        (other) => other !== id && countryOf(other) === countryOf(id),
+      ),
+    nameOf: (id) => `line ${id}`,
+    choose: (id) => {
+      app.lineId = id;
+    },
+  };
 }
 
 /** The device's engine: it outlives every run of the app, as a tunnel outlives an app restart. */
@@ -75,8 +96,30 @@ class Device {
   lastSessionStart = 0;
   current: App | null = null;
   readonly violations: string[] = [];
+  /** The device's network: without it a tunnel loses its path, and one asked for cannot come up. */
+  online = true;
+  /** Lines whose nodes the engine cannot start, for now. */
+  readonly failingLines = new Set<number>();
+  private lossPending = false;
 
   constructor(private readonly rng: Rng) {}
+
+  /** The network goes or comes back; a tunnel notices its loss a little later. */
+  setOnline(online: boolean): void {
+    this.online = online;
+    note(`network ${online ? 'back' : 'gone'}`);
+    if (online || this.lossPending) return;
+    this.lossPending = true;
+    this.later(this.rng.int(20, 400), () => {
+      this.lossPending = false;
+      if (this.online) return;
+      if (this.status === 1 || this.pending !== null) {
+        this.cancelPending();
+        this.inFlight = null;
+        this.emit(0);
+      }
+    });
+  }
 
   get idle(): boolean {
     return this.live === 0;
@@ -128,16 +171,25 @@ class Device {
           }),
         );
       },
-      connectVPN: () => {
+      connectVPN: (node) => {
         if (!app.alive) return never();
         if (this.status === 1) this.violations.push(`run ${app.id}: a connect over a running tunnel`);
         if (this.inFlight === app.id) this.violations.push(`run ${app.id}: a second connect while one is in flight`);
         const roll = rng.next();
-        note(`run ${app.id} connectVPN roll ${roll.toFixed(2)}`);
-        if (roll < 0.08) return Promise.reject(new Error('the tunnel cannot start'));
+        const line = Number(/^l(\d+)\./.exec(String((node as { domain?: unknown }).domain ?? ''))?.[1]);
+        note(`run ${app.id} connectVPN line ${line} roll ${roll.toFixed(2)}`);
+        if (roll < 0.08 || this.failingLines.has(line)) return Promise.reject(new Error('the tunnel cannot start'));
         this.cancelPending();
         const delay = rng.int(50, 3000);
-        if (roll < 0.12) {
+        if (!this.online) {
+          // No path: it tries, and reports 0.
+          this.inFlight = app.id;
+          this.pending = this.later(delay, () => {
+            this.pending = null;
+            this.inFlight = null;
+            this.emit(0);
+          });
+        } else if (roll < 0.12) {
           // taken and lost: nothing ever comes of it
           this.inFlight = null;
         } else if (roll < 0.17) {
@@ -209,6 +261,8 @@ function backendFor(app: App, device: Device, rng: Rng) {
           app.timers.delete(timer);
           inFlight -= 1;
           try {
+            // Without a network nothing reaches the backend.
+            if (!device.online) throw undefined;
             resolve(run());
           } catch (error) {
             note(`run ${app.id} request fails`);
@@ -240,11 +294,12 @@ function backendFor(app: App, device: Device, rng: Rng) {
       switch (path) {
         case 'func/linkNode':
           failing(0.06);
+          app.asked = (params?.lineId as number | null | undefined) ?? null;
           return [{ ip: '198.51.100.1' }, { ip: '203.0.113.1' }];
         case 'func/linkStart':
           failing(0.06);
           device.sessionStarted();
-          return { type: 1, ip: '198.51.100.1', domain: `n${String(params?.speed ?? '').length}.soak`, port: 443 };
+          return { type: 1, ip: '198.51.100.1', domain: `l${app.asked ?? 0}.soak`, port: 443 };
         case 'func/linkEnd':
           failing(0.05);
           return null;
@@ -294,6 +349,9 @@ function clockFor(app: App): StoreDeps['clock'] {
   };
 }
 
+/** What a run went through, for the closing figures. */
+const figures = { cycles: 0, checks: 0, fakeMinutes: 0, drops: 0, losses: 0, failovers: 0, ups: 0, pendingAtEnd: -1 };
+
 function soak(seed: number) {
   const rng = prng(seed);
   const device = new Device(rng);
@@ -328,6 +386,8 @@ function soak(seed: number) {
       backendInFlight: () => 0,
       global: false,
       lineId: null,
+      online: true,
+      asked: null,
     };
     const deps = fakeDeps();
     deps.engine = device.port(next);
@@ -339,10 +399,23 @@ function soak(seed: number) {
     deps.overlay = { ...deps.overlay, toast: () => 0 };
     deps.sound = { prepare: () => undefined, play: () => undefined };
     next.store = new AppStore(deps);
+    next.store.useLines(linesFor(next));
     const shown = next.store;
     reaction(
-      () => `${shown.linkStatus0.name}${shown.connectButtonLoading ? ' busy' : ''}`,
+      () =>
+        `${shown.linkStatus0.name}${shown.connectButtonLoading ? ' busy' : ''}${shown.linkNote ? ` ${shown.linkNote}` : ''}`,
       (state) => next.alive && note(`run ${next.id} shows ${state}`),
+    );
+    reaction(
+      () => shown.phase.kind,
+      (kind, before) => {
+        if (!next.alive) return;
+        if (kind === 'reconnect-wait' && before === 'up') figures.drops += 1;
+        if (kind === 'failover') figures.failovers += 1;
+        if (kind === 'up' && (before === 'connecting' || before === 'failover') && shown.linkNote === null) {
+          figures.ups += 1;
+        }
+      },
     );
     app = next;
     device.current = next;
@@ -362,10 +435,24 @@ function soak(seed: number) {
       else deps.clock.setTimeout(finish, rng.int(0, 2500));
     });
     next.store.setSessionReady(signIn);
+    // A start without a network learns so at once, as the network service's first report tells it.
+    if (!device.online) tellNetwork(next, false);
     track(
       'initVpnStatusChanged',
       next.store.initVpnStatusChanged().catch(() => undefined),
     );
+  }
+
+  /** The run hears of the network as the home screen's subscription hands it over. */
+  function tellNetwork(current: App, online: boolean): void {
+    current.online = online;
+    current.store.onNetworkChange(online);
+  }
+
+  function setNetwork(online: boolean): void {
+    if (!online) figures.losses += 1;
+    device.setOnline(online);
+    tellNetwork(app, online);
   }
 
   function reload(): void {
@@ -396,18 +483,27 @@ function soak(seed: number) {
         'onGlobalChange',
         app.store.onGlobalChange(app.global).catch(() => undefined),
       );
-    } else if (roll < 0.92) {
+    } else if (roll < 0.9) {
       reload();
+    } else if (roll < 0.95) {
+      setNetwork(!device.online);
+    } else if (roll < 0.97) {
+      // A line fails for a while, or works again.
+      const line = rng.int(101, 133);
+      if (device.failingLines.has(line)) device.failingLines.delete(line);
+      else device.failingLines.add(line);
     }
     // otherwise: the user just waits
   }
 
-  const atRest = () =>
-    app.ops.size === 0 &&
-    device.idle &&
-    app.backendInFlight() === 0 &&
-    !app.store.connectButtonLoading &&
-    (app.store.linkStatus0 === LinkStatus.CONNECTED || app.store.linkStatus0 === LinkStatus.DISCONNECTED);
+  // At rest: nothing under way, and the link up, down, or waiting for a network that is not there.
+  const atRest = () => {
+    const { phase } = app.store;
+    const settled = phase.kind === 'idle' || phase.kind === 'up' || (phase.kind === 'offline-wait' && !device.online);
+    return (
+      settled && app.ops.size === 0 && device.idle && app.backendInFlight() === 0 && !app.store.connectButtonLoading
+    );
+  };
 
   async function comeToRest(cycle: number): Promise<void> {
     let waited = 0;
@@ -437,11 +533,23 @@ function soak(seed: number) {
     if (shown !== LinkStatus.CONNECTED && store.connectedSeconds !== 0) {
       throw new Error(`${where}: the clock shows ${store.connectedSeconds} s while ${shown.name}`);
     }
+    // a tunnel the user wants is up, or waits for the network; "Connect" means nothing more is tried
+    const { phase } = store;
+    if (store.wantsConnection && phase.kind !== 'up' && phase.kind !== 'offline-wait') {
+      throw new Error(`${where}: the user wants the tunnel, and the link rests in ${phase.kind}`);
+    }
+    if (phase.kind === 'offline-wait' && (device.online || store.linkNote !== 'waitingForNetwork')) {
+      throw new Error(`${where}: waiting for a network that is there, or not saying so`);
+    }
+    if (phase.kind !== 'offline-wait' && store.linkNote !== null) {
+      throw new Error(`${where}: says ${store.linkNote} at rest in ${phase.kind}`);
+    }
   }
 
   return {
     async run(): Promise<void> {
       start();
+      const began = Date.now();
       for (let cycle = 1; cycle <= CYCLES; cycle++) {
         await comeToRest(cycle);
         // every cycle opens with a tap, then more happens at any moment
@@ -451,10 +559,21 @@ function soak(seed: number) {
           await jest.advanceTimersByTimeAsync(rng.int(0, 2500));
           act();
         }
+        // the network mostly comes back before the user looks again
+        if (!device.online && rng.chance(0.7)) {
+          await jest.advanceTimersByTimeAsync(rng.int(0, 3000));
+          setNetwork(true);
+        }
         await comeToRest(cycle);
         check(cycle);
+        figures.cycles = cycle;
+        figures.checks += 1;
       }
-      // the end: the tunnel down, the clock stopped, nothing left to fire
+      // the end: the network back, the tunnel down, the clock stopped, nothing left to fire
+      if (!device.online) {
+        setNetwork(true);
+        await comeToRest(CYCLES + 1);
+      }
       if (app.store.linkStatus0 === LinkStatus.CONNECTED) {
         track('tap', tap(app));
         await comeToRest(CYCLES + 1);
@@ -467,7 +586,9 @@ function soak(seed: number) {
       expect(app.ops.size).toBe(0);
       // a second status 0 may still have its settle delay to run out, with nothing left to resume
       await jest.advanceTimersByTimeAsync(2000);
+      figures.pendingAtEnd = jest.getTimerCount() + app.ops.size;
       expect(jest.getTimerCount()).toBe(0);
+      figures.fakeMinutes = Math.round((Date.now() - began) / 60_000);
       return undefined;
     },
     runs: () => runs,
@@ -481,4 +602,9 @@ test(`${CYCLES} seeded cycles end at rest, with one connect at a time and the sc
   const run = soak(SEED);
   await run.run();
   expect(run.runs()).toBeGreaterThan(1);
+  // The soak went through what it is for: drops brought back, lost networks, other lines.
+  expect(figures.drops).toBeGreaterThan(20);
+  expect(figures.losses).toBeGreaterThan(20);
+  expect(figures.failovers).toBeGreaterThan(10);
+  if (process.env.SOAK_FIGURES) process.stdout.write(`soak seed ${SEED}: ${JSON.stringify(figures)}\n`);
 }, 60_000);

@@ -13,13 +13,17 @@ import type { LinkStatusEntry } from '../common/enums';
 import { BaseStore } from './BaseStore';
 import type { StoreDeps } from './deps';
 import { LinkController, type DiagnosisTunnel, type TapOutcome } from './link/LinkController';
+import type { LineSource } from './link/LineFailover';
 import type { AnimationView } from './link/LinkDisplay';
 import { DNS_SERVERS } from './link/nodeSetup';
-import type { LinkPhase } from './link/phase';
+import type { LinkNote, LinkPhase, SettledState } from './link/phase';
 import { AppSession, placeholderSession } from './session/AppSession';
 
 export type {
   AnimationView,
+  LineSource,
+  LinkNote,
+  SettledState,
   DeviceRecord,
   DiagnosisTunnel,
   LinkNode,
@@ -28,7 +32,8 @@ export type {
   SpeedSample,
   TapOutcome,
 };
-export { COME_UP_WAIT_MS, SIGN_IN_WAIT_MS } from './link/LinkController';
+export { COME_UP_WAIT_MS, FAILOVER_COME_UP_MS, NETWORK_SETTLE_MS, SIGN_IN_WAIT_MS } from './link/LinkController';
+export { RECONNECT_LIMIT_MS, RECONNECT_PAUSES_MS } from './link/ReconnectSchedule';
 export { STOP_WAIT_MS } from './link/TunnelStop';
 export { DNS_SERVERS, placeholderSession };
 
@@ -45,7 +50,14 @@ export class AppStore extends BaseStore {
       { disconnect: () => this.disconnect() },
     );
     this.link = new LinkController(this.deps, this.session);
+    // Every return to a guest ends what the last session wanted of the tunnel.
+    this.session.events.onChange((change) => {
+      if (change.to === 'guest') this.link.forgetIntent();
+    });
   }
+
+  /** The lines that failover chooses among (the line store). */
+  useLines = (lines: LineSource): void => this.link.useLines(lines);
 
   // ---- session ----
 
@@ -151,6 +163,18 @@ export class AppStore extends BaseStore {
   get connectAnimation(): AnimationView | null {
     return this.link.display.connectAnimation;
   }
+  /** "Reconnecting..." or "Waiting for network..." in place of the status text, or null. */
+  get linkNote(): LinkNote | null {
+    return this.link.display.linkNote;
+  }
+  /** The state the link last settled in, for the announcement. */
+  get linkSettled(): SettledState {
+    return this.link.display.settled;
+  }
+  /** The user wants the tunnel up. */
+  get wantsConnection(): boolean {
+    return this.link.wanted;
+  }
 
   triggerLinkStatus = (status: LinkStatusEntry): void => this.link.display.triggerLinkStatus(status);
   onConnectButtonLoading = (loading: boolean): void => this.link.display.onConnectButtonLoading(loading);
@@ -163,6 +187,7 @@ export class AppStore extends BaseStore {
   onVpnStatusChanged = (status: number): void => this.link.onVpnStatusChanged(status);
   onVpnNotPrepared = (): void => this.link.onVpnNotPrepared();
   initVpnStatusChanged = (): Promise<void> => this.link.initVpnStatusChanged();
+  onNetworkChange = (online: boolean): void => this.link.onNetworkChange(online);
 
   toggleVpn = (lineId: number | null, global: boolean): Promise<TapOutcome> => this.link.toggleVpn(lineId, global);
   acceptPrivacyPolicy = (lineId: number | null, global: boolean): Promise<void> =>

@@ -38,12 +38,12 @@ function makeStore(overrides: Overrides = {}, locale = 'en') {
   deps.api = { ...deps.api, post: post as never };
   deps.engine = { ...deps.engine, getVpnStatus };
   deps.probe = overrides.probe ?? probe;
-  deps.net = { fetch: fetchNetState };
+  deps.net = { ...deps.net, fetch: fetchNetState };
   deps.app = app;
   deps.clock = { ...deps.clock, now: () => NOW_MS };
   deps.referenceSites = SITES;
   const store = new LineStore(deps);
-  return { store, post, getVpnStatus, probe, fetchNetState, app };
+  return { store, post, getVpnStatus, probe, fetchNetState, app, deps };
 }
 
 const selectedIds = (store: LineStore) => store.lines.filter((l) => l.selected).map((l) => l.id);
@@ -164,6 +164,118 @@ describe('listLines', () => {
     post.mockResolvedValueOnce(null);
     await store.listLines();
     expect(store.lines.map((l) => l.id)).toEqual([-1]);
+  });
+});
+
+describe("the Lines screen's load, and the list kept for the next start", () => {
+  const signedIn = () => Promise.resolve(true);
+
+  test('a list that loaded is stored as the backend sent it', async () => {
+    const { store, deps } = makeStore();
+    await store.loadLines(signedIn);
+    expect(store.linesFailed).toBe(false);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(deps.store.lineList).toEqual(catalogue());
+  });
+
+  test('at the next start the stored list shows at once while the new one loads, and then gives way', async () => {
+    const { store, post, deps } = makeStore();
+    deps.store.lineList = [line(5, 'Old', '旧')];
+    let answer!: () => void;
+    post.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve({ list: catalogue() }))));
+    const loading = store.loadLines(signedIn);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(store.lines.map((l) => l.id)).toEqual([-1, 5]);
+    expect(store.linesLoading).toBe(true);
+    answer();
+    await loading;
+    expect(store.lines.map((l) => l.id)).toEqual([-1, 7, 9]);
+    expect(store.linesLoading).toBe(false);
+  });
+
+  test('a stored list is replaced even while the tunnel is up', async () => {
+    const { store, getVpnStatus, post, deps } = makeStore();
+    deps.store.lineList = [line(5, 'Old', '旧')];
+    getVpnStatus.mockResolvedValue(1);
+    await store.loadLines(signedIn);
+    expect(post).toHaveBeenCalledWith('func/linkList');
+    expect(store.lines.map((l) => l.id)).toEqual([-1, 7, 9]);
+    // The catalogue of this run is then kept while the tunnel is up, as before.
+    post.mockClear();
+    await store.loadLines(signedIn);
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, unknown]>([
+    ['nothing stored', null],
+    ['something that is not a list', { list: [] }],
+    ['records that are not lines', [{ id: 'x' }, null]],
+  ])('a failed load with %s: failed, and nothing shown', async (_label, stored) => {
+    const { store, post, deps } = makeStore();
+    deps.store.lineList = stored;
+    post.mockRejectedValue(undefined);
+    await store.loadLines(signedIn);
+    expect(store.linesFailed).toBe(true);
+    expect(store.lines).toEqual([]);
+    expect(store.linesLoading).toBe(false);
+  });
+
+  test('a failed load over a stored list keeps showing it', async () => {
+    const { store, post, deps } = makeStore();
+    deps.store.lineList = [line(5, 'Old', '旧')];
+    post.mockRejectedValue(undefined);
+    await store.loadLines(signedIn);
+    expect(store.lines.map((l) => l.id)).toEqual([-1, 5]);
+  });
+
+  test('no sign-in in place counts as a failed load; the next load goes through', async () => {
+    const { store, post } = makeStore();
+    await store.loadLines(() => Promise.resolve(false));
+    expect(store.linesFailed).toBe(true);
+    expect(post).not.toHaveBeenCalled();
+    await store.loadLines(signedIn);
+    expect(store.linesFailed).toBe(false);
+    expect(store.lines.map((l) => l.id)).toEqual([-1, 7, 9]);
+  });
+
+  test('a second load while one runs does not ask again', async () => {
+    const { store, post } = makeStore();
+    await Promise.all([store.loadLines(signedIn), store.loadLines(signedIn)]);
+    expect(post).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the lines as failover sees them', () => {
+  function twoCountries() {
+    const { store, post } = makeStore();
+    post.mockResolvedValue({
+      list: [
+        line(1, 'Tokyo', '东京'),
+        line(2, 'Paris', '巴黎', { country: 'FR' }),
+        line(3, 'Osaka', '大阪'),
+        line(4, 'Nagoya', '名古屋'),
+      ],
+    });
+    return store;
+  }
+
+  test('the other lines of a country in list order; none for the best line or an unknown one', async () => {
+    const store = twoCountries();
+    await store.listLines();
+    expect(store.sameCountry(3)).toEqual([1, 4]);
+    expect(store.sameCountry(2)).toEqual([]);
+    expect(store.sameCountry(-1)).toEqual([]);
+    expect(store.sameCountry(99)).toEqual([]);
+  });
+
+  test("the name in the user's language, and the line taken as the chosen one", async () => {
+    const store = twoCountries();
+    await store.listLines();
+    expect(store.nameOf(3)).toBe('Osaka');
+    store.choose(3);
+    expect(store.getSelectedLineId()).toBe(3);
+    expect(store.selectLineName).toBe('Osaka');
+    expect(store.lines.filter((l) => l.selected).map((l) => l.id)).toEqual([3]);
   });
 });
 

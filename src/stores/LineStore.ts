@@ -8,6 +8,7 @@ import { BEST_LINE_ID, makeBestLine, type LineInfo, type NetworkStatusName } fro
 import { BaseStore } from './BaseStore';
 import type { NetState, ProbeTarget, StoreDeps } from './deps';
 import type { DiagnosisTunnel } from './link/LinkController';
+import type { LineSource } from './link/LineFailover';
 
 export const CONNECT_TIME_OUT = 'connect time out';
 /** Limit of one reference-site probe attempt. */
@@ -29,8 +30,26 @@ export type { ProbeResult, ProbeTarget };
 /** The parts of a node record that the fault report carries. */
 export type ReportNode = Pick<LinkNode, 'domain' | 'ip'>;
 
-export class LineStore extends BaseStore {
+/** A line record as stored: an id, a country and both names. */
+function isStoredLine(value: unknown): value is LineInfo {
+  if (value === null || typeof value !== 'object') return false;
+  const line = value as Partial<LineInfo>;
+  return (
+    typeof line.id === 'number' &&
+    typeof line.country === 'string' &&
+    typeof line.name?.cn === 'string' &&
+    typeof line.name?.en === 'string'
+  );
+}
+
+export class LineStore extends BaseStore implements LineSource {
   lines: LineInfo[] = [];
+  /** The last load of the catalogue failed (the Lines screen offers to try again). */
+  linesFailed = false;
+  /** A load of the catalogue for the Lines screen is under way. */
+  linesLoading = false;
+  /** `lines` is the list stored by an earlier run, shown until this run's list has loaded. */
+  private linesFromStore = false;
   isGlobal = false;
   selectedLine: LineInfo | null = null;
   selectLineName = '';
@@ -45,8 +64,11 @@ export class LineStore extends BaseStore {
 
   constructor(deps?: StoreDeps) {
     super(deps);
-    makeObservable<LineStore, 'applyLines'>(this, {
+    makeObservable<LineStore, 'applyLines' | 'setLoadState'>(this, {
       lines: observable,
+      linesFailed: observable,
+      linesLoading: observable,
+      setLoadState: action,
       isGlobal: observable,
       selectLineName: observable,
       localNetwork: observable,
@@ -70,13 +92,73 @@ export class LineStore extends BaseStore {
   }
 
   async listLines(): Promise<void> {
-    // The catalogue stays as it is while the tunnel is up.
+    // The catalogue stays as it is while the tunnel is up (one stored by an earlier run is replaced).
     const status = await this.deps.engine.getVpnStatus();
-    if (status === 1 && this.lines.length > 0) return;
+    if (status === 1 && this.lines.length > 0 && !this.linesFromStore) return;
     const bean = await this.deps.api.post('func/linkList');
     // A reply without a body resolves with null: show the best line alone rather than crash.
     const list: LineInfo[] = Array.isArray(bean?.list) ? bean.list.map((line) => ({ ...line, selected: false })) : [];
     this.applyLines(list);
+    this.linesFromStore = false;
+    // Shown at the next start while that run's list loads.
+    if (list.length > 0) void this.deps.storage.setLineList(list).catch(() => undefined);
+  }
+
+  /**
+   * The Lines screen's load: with nothing held, the list stored by an earlier run at once, then the
+   * backend's once a sign-in is in place. Never rejects; `linesFailed` tells how it ended.
+   */
+  async loadLines(signedIn: () => Promise<boolean>): Promise<void> {
+    if (this.linesLoading) return;
+    this.setLoadState(true, this.linesFailed);
+    let failed = false;
+    try {
+      if (this.lines.length === 0) await this.showStoredLines();
+      if (!(await signedIn())) throw new Error('not signed in');
+      await this.listLines();
+    } catch {
+      failed = true;
+    } finally {
+      this.setLoadState(false, failed);
+    }
+  }
+
+  private setLoadState(loading: boolean, failed: boolean): void {
+    this.linesLoading = loading;
+    this.linesFailed = failed;
+  }
+
+  private async showStoredLines(): Promise<void> {
+    let stored: unknown;
+    try {
+      stored = await this.deps.storage.getLineList();
+    } catch {
+      return;
+    }
+    // The backend's list may have come first.
+    if (!Array.isArray(stored) || stored.length === 0 || this.lines.length > 0) return;
+    const list = stored.filter(isStoredLine).map((line) => ({ ...line, selected: false }));
+    if (list.length === 0) return;
+    this.applyLines(list);
+    this.linesFromStore = true;
+  }
+
+  // ---- the lines as failover knows them ----
+
+  sameCountry(lineId: number): number[] {
+    const line = this.lines.find((item) => item.id === lineId);
+    if (line === undefined || line.id === BEST_LINE_ID) return [];
+    return this.lines.filter((item) => item.id !== lineId && item.country === line.country).map((item) => item.id);
+  }
+
+  nameOf(lineId: number): string {
+    const line = this.lines.find((item) => item.id === lineId);
+    return line === undefined ? '' : this.displayName(line);
+  }
+
+  choose(lineId: number): void {
+    const line = this.lines.find((item) => item.id === lineId);
+    if (line !== undefined) this.changeLine(line);
   }
 
   private applyLines(list: LineInfo[]): void {

@@ -11,10 +11,11 @@ import type { Post } from '../api/wire';
 import { AppUtil, type AppUtilType } from '../common/AppUtil';
 import { exitApp } from '../common/exitApp';
 import { Overlay } from '../common/Overlay';
-import { initSoundMode, playOnce } from '../common/soundPlayer';
+import { initSoundMode, playOnce, preloadOnce } from '../common/soundPlayer';
 import { StorageUtil } from '../common/StorageUtil';
 import { settings } from '../config/settings';
 import { TunnelEngine } from '../native/TunnelEngine';
+import { watchNetwork } from '../native/networkState';
 import { Sounds } from '../sound';
 
 export type SoundName = 'connected' | 'disconnected';
@@ -43,6 +44,8 @@ export interface StoreDeps {
     | 'setRule'
     | 'getPrivacyPolicy'
     | 'setPrivacyPolicy'
+    | 'getLineList'
+    | 'setLineList'
   >;
   engine: Pick<
     typeof TunnelEngine,
@@ -70,8 +73,14 @@ export interface StoreDeps {
     hideLoading(key: number | null | undefined): void;
   };
   sound: { prepare(): void; play(which: SoundName): void };
-  net: { fetch(): Promise<NetState> };
+  net: {
+    fetch(): Promise<NetState>;
+    /** Follows whether the device has a network: called with the state as first known and at every change. */
+    watch(listener: (online: boolean) => void): () => void;
+  };
   probe: (targets: ProbeTarget[], limitMs: number) => Promise<ProbeResult[]>;
+  /** A number in [0, 1), for the spread of retry pauses. */
+  random(): number;
   clock: {
     /** Wall-clock milliseconds since the epoch. */
     now(): number;
@@ -103,9 +112,17 @@ function buildPlatformDeps(): StoreDeps {
     app: AppUtil,
     overlay: Overlay,
     // Started once the screen has drawn the state it belongs to.
-    sound: { prepare: initSoundMode, play: (which) => queueMicrotask(() => playOnce(Sounds[which])) },
-    net: { fetch: () => NetInfo.fetch() },
+    sound: {
+      prepare: initSoundMode,
+      play: (which) => {
+        // From the first sound on (the tunnel's first come-up), both are at hand without the network.
+        preloadOnce(Object.values(Sounds));
+        queueMicrotask(() => playOnce(Sounds[which]));
+      },
+    },
+    net: { fetch: () => NetInfo.fetch(), watch: watchNetwork },
     probe: (targets, limitMs) => probeTargets(targets, limitMs),
+    random: () => Math.random(),
     clock: {
       now: () => Date.now(),
       monotonic: monotonicNow,

@@ -44,5 +44,6 @@ export function createStores(deps: StoreDeps = platformDeps()): Stores {
   const { session } = stores.appStore;
   for (const store of Object.values(stores)) if (store !== stores.appStore) store.followSession(session.events);
   stores.userStore.useSession(session);
+  stores.appStore.useLines(stores.lineStore);
   return stores;
 }

@@ -64,6 +64,7 @@ export interface FakeStorageState {
   sweet: string | null;
   rule: unknown;
   privacyPolicy: true | null;
+  lineList: unknown;
 }
 
 export interface FakeStorage {
@@ -75,6 +76,8 @@ export interface FakeStorage {
   setRule: jest.Mock<Promise<void>, [rule: unknown]>;
   getPrivacyPolicy: jest.Mock<Promise<true | null>, []>;
   setPrivacyPolicy: jest.Mock<Promise<void>, []>;
+  getLineList: jest.Mock<Promise<never>, []>;
+  setLineList: jest.Mock<Promise<void>, [list: unknown]>;
 }
 
 export function fakeStorage(initial: Partial<FakeStorageState> = {}): {
@@ -87,6 +90,7 @@ export function fakeStorage(initial: Partial<FakeStorageState> = {}): {
     sweet: null,
     rule: null,
     privacyPolicy: null,
+    lineList: null,
     ...initial,
   };
   const storage: FakeStorage = {
@@ -109,6 +113,10 @@ export function fakeStorage(initial: Partial<FakeStorageState> = {}): {
     getPrivacyPolicy: jest.fn(async () => state.privacyPolicy),
     setPrivacyPolicy: jest.fn(async () => {
       state.privacyPolicy = true;
+    }),
+    getLineList: jest.fn(async () => state.lineList as never),
+    setLineList: jest.fn(async (list: unknown) => {
+      state.lineList = list;
     }),
   };
   return { storage, state };
@@ -209,6 +217,9 @@ export interface FakeDeps extends StoreDeps {
   exits: number;
   userReports: { id: string; isReg: boolean }[];
   installReports: number;
+  /** The device's network as the fake reports it; `setOnline` changes it and tells every watcher. */
+  online: boolean;
+  setOnline(online: boolean): void;
 }
 
 export interface FakeOptions {
@@ -227,6 +238,13 @@ export function fakeDeps(options: FakeOptions = {}): FakeDeps {
   const { storage, state } = fakeStorage(options.storage);
   const engine = fakeEngine(options.engineStatus ?? 0);
   let nextKey = 1;
+  const netWatchers = new Set<(online: boolean) => void>();
+  // The spread of retry pauses: the same sequence in every run.
+  let seed = 0x2f6b;
+  const random = () => {
+    seed = (seed * 16807) % 2147483647;
+    return (seed - 1) / 2147483646;
+  };
   const deps: FakeDeps = {
     backend,
     store: state,
@@ -238,6 +256,11 @@ export function fakeDeps(options: FakeOptions = {}): FakeDeps {
     exits: 0,
     userReports: [],
     installReports: 0,
+    online: true,
+    setOnline: (online) => {
+      deps.online = online;
+      for (const watcher of [...netWatchers]) watcher(online);
+    },
     api: backend.api,
     storage,
     engine,
@@ -267,7 +290,15 @@ export function fakeDeps(options: FakeOptions = {}): FakeDeps {
       },
     },
     sound: { prepare: jest.fn(), play: (which) => deps.sounds.push(which) },
-    net: { fetch: jest.fn(async () => options.net ?? { isConnected: true, type: 'wifi', details: { ssid: 'home' } }) },
+    net: {
+      fetch: jest.fn(async () => options.net ?? { isConnected: true, type: 'wifi', details: { ssid: 'home' } }),
+      watch: (watcher) => {
+        netWatchers.add(watcher);
+        watcher(deps.online);
+        return () => void netWatchers.delete(watcher);
+      },
+    },
+    random,
     probe: options.probe ?? jest.fn(async (targets) => targets.map((t) => ({ ip: t.url, cost: 42, size: 5120 }))),
     clock: {
       now: () => Date.now(),

@@ -20,7 +20,7 @@ const FaultBody = Type.Object({
 const NodeBody = Type.Object({
   lineId: Type.Optional(Count()),
   directive: Type.Optional(
-    Type.Union([Type.Null(), Type.Literal('fail'), Type.Literal('refuse'), Type.Literal('drop')]),
+    Type.Union([Type.Null(), Type.Literal('fail'), Type.Literal('refuse'), Type.Literal('drop'), Type.Literal('hang')]),
   ),
   dropMs: Type.Optional(Count()),
   type0: Type.Optional(Type.Boolean()),

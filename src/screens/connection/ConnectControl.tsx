@@ -2,13 +2,16 @@ import React, { memo, useEffect, useRef, type ReactNode } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
-import { t } from '../../common/language';
+import { addedText, t } from '../../common/language';
 import { scaleHeight, scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { formatConnectedTime } from '../../common/TimeUtil';
 import { Images } from '../../images';
 import type { StringKey } from '../../i18n';
+import { FitText } from '../../components/FitText';
 import { StatusAnimation, type StatusAnimationHandle } from '../../components/StatusAnimation';
+import type { AppStore } from '../../stores/AppStore';
 import { useStores } from '../../stores/StoresContext';
+import { LinkAnnouncer } from './LinkAnnouncer';
 
 const STATUS_TEXT_KEYS: Record<string, StringKey> = {
   DISCONNECTED: 'touchConnect',
@@ -16,6 +19,13 @@ const STATUS_TEXT_KEYS: Record<string, StringKey> = {
   CONNECTED: 'connected',
   DISCONNECTING: 'disconnecting',
 };
+
+/** The button's words: the status, or what the link waits for while it recovers. */
+function showConnectedText(appStore: AppStore): string {
+  const note = appStore.linkNote;
+  if (note !== null) return addedText(note);
+  return t(STATUS_TEXT_KEYS[appStore.linkStatus0.name] ?? 'touchConnect');
+}
 
 /**
  * The connect button in its ring: the connected time or the icon, the status text and the status
@@ -25,6 +35,7 @@ const STATUS_TEXT_KEYS: Record<string, StringKey> = {
 export const ConnectControl = memo(function ConnectControl({ onPress }: { onPress: () => void }) {
   return (
     <ImageBackground source={Images.circle2} style={s.ring}>
+      <LinkAnnouncer />
       <ConnectButton onPress={onPress}>
         <ImageBackground source={Images.circle} style={s.button}>
           <ClockOrIcon />
@@ -38,7 +49,7 @@ export const ConnectControl = memo(function ConnectControl({ onPress }: { onPres
   );
 });
 
-/** The button itself: disabled while the link is busy. */
+/** The button itself: disabled while the link is busy; its spoken name is its words, not the clock. */
 const ConnectButton = observer(function ConnectButton({
   onPress,
   children,
@@ -54,6 +65,7 @@ const ConnectButton = observer(function ConnectButton({
       disabled={busy}
       testID="connect-button"
       accessibilityRole="button"
+      accessibilityLabel={showConnectedText(appStore)}
       accessibilityState={{ disabled: busy }}
       style={s.buttonPress}
     >
@@ -75,15 +87,15 @@ const ClockOrIcon = observer(function ClockOrIcon() {
   );
 });
 
+/** The status in one line inside the ring: the longer texts ("Waiting for network...") shrink a little. */
 const StatusText = observer(function StatusText() {
   const { appStore } = useStores();
-  function showConnectedText(): string {
-    return t(STATUS_TEXT_KEYS[appStore.linkStatus0.name] ?? 'touchConnect');
-  }
   return (
-    <Text style={s.statusText} testID="status-text">
-      {showConnectedText()}
-    </Text>
+    <View style={s.statusBox}>
+      <FitText style={s.statusText} minScale={0.8} testID="status-text">
+        {showConnectedText(appStore)}
+      </FitText>
+    </View>
   );
 });
 
@@ -107,6 +119,8 @@ const s = StyleSheet.create({
   button: { width: scaleWidth(132), height: scaleWidth(132), alignItems: 'center', justifyContent: 'center' },
   clock: { fontSize: setSpText(20), fontWeight: '600', color: '#2D3142' },
   closeIcon: { width: scaleWidth(36), height: scaleWidth(36) },
-  statusText: { marginTop: scaleHeight(6), fontSize: setSpText(13), color: '#2D3142' },
+  // Inside the ring of the animation, which runs about 12 in from the button's edge.
+  statusBox: { width: scaleWidth(104), marginTop: scaleHeight(6) },
+  statusText: { fontSize: setSpText(13), color: '#2D3142' },
   animation: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Alert, Linking, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Alert, Linking, Platform, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import * as Clipboard from 'expo-clipboard';
@@ -273,6 +273,54 @@ describe('the connect button over the engine', () => {
     expect(statusText()).toHaveTextContent('Connect');
     expect(deps.backend.paths().at(-1)).toBe('func/linkEnd');
     expect(deps.sounds).toEqual(['connected', 'disconnected']);
+  });
+
+  test("the button's name is its words, never the clock; one polite region says each settled state once", async () => {
+    // The platform's mock keeps the calls of earlier tests.
+    const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    spoken.mockClear();
+    const { stores, deps } = fakeStores();
+    await renderHome(stores);
+    const region = screen.getByTestId('link-announcement');
+    expect(region.props['aria-live'] ?? region.props.accessibilityLiveRegion).toBe('polite');
+    const said: string[] = [];
+    /** What the region holds once a state has had time to settle. */
+    async function settle() {
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(400);
+      });
+      type Node = string | { children: Node[] };
+      const textOf = (node: Node): string => (typeof node === 'string' ? node : node.children.map(textOf).join(''));
+      const text = textOf(screen.getByTestId('link-announcement') as unknown as Node);
+      if (said.at(-1) !== text) said.push(text);
+    }
+    const button = (name: string) => screen.getByRole('button', { name });
+
+    await settle();
+    await tap();
+    expect(button('Connecting...')).toBeDisabled();
+    await settle();
+    await act(async () => deps.fakeEngine.emit(1));
+    expect(screen.getByTestId('connected-time')).toBeTruthy();
+    expect(button('Disconnect')).toBeEnabled();
+    await settle();
+    // A drop: reconnecting, and the button takes a tap.
+    await act(async () => deps.fakeEngine.emit(0));
+    expect(statusText()).toHaveTextContent('Reconnecting...');
+    expect(button('Reconnecting...')).toBeEnabled();
+    await settle();
+    await act(async () => deps.setOnline(false));
+    expect(statusText()).toHaveTextContent('Waiting for network...');
+    expect(button('Waiting for network...')).toBeEnabled();
+    await settle();
+    await tap();
+    expect(button('Connect')).toBeEnabled();
+    await settle();
+    expect(said).toEqual(['', 'Connected', 'Reconnecting...', 'Waiting for network...', 'Disconnected']);
+    if (Platform.OS === 'ios') {
+      // VoiceOver is handed each of them, in order.
+      expect(spoken.mock.calls.map(([text]) => text)).toEqual(said.slice(1));
+    }
   });
 
   test('on Android a refused VPN frees the button; once the screen is gone no event reaches the store', async () => {

@@ -27,11 +27,11 @@ import { openStorePage } from '../../common/openStorePage';
 import { Images } from '../../images';
 import { AlertModal } from '../../components/AlertModal';
 import { EmbeddedPage } from '../../components/EmbeddedPage';
+import { FitText } from '../../components/FitText';
 import { showSystemAlert } from '../../components/systemAlert';
 import { CloseButton } from '../../components/CloseButton';
 import { useScreenFocused } from '../../components/useScreenFocused';
 import { ConnectControl } from './ConnectControl';
-import { FittedText } from './FittedText';
 import { Overlay } from '../../common/Overlay';
 import { useStores } from '../../stores/StoresContext';
 
@@ -186,13 +186,9 @@ const LineName = observer(function LineName() {
   const { lineStore } = useStores();
   return (
     <ImageBackground source={Images.btn_line} style={s.lineButton} resizeMode="stretch">
-      <FittedText
-        text={lineStore.selectLineName}
-        style={s.lineName}
-        fontSize={setSpText(15)}
-        minScale={0.7}
-        testID="line-name"
-      />
+      <FitText style={s.lineName} minScale={0.7} testID="line-name">
+        {lineStore.selectLineName}
+      </FitText>
     </ImageBackground>
   );
 });
@@ -231,7 +227,7 @@ const s = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: scaleWidth(33),
   },
-  lineName: { color: '#2D3142' },
+  lineName: { fontSize: setSpText(15), color: '#2D3142' },
   noticeBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
   noticeDialog: { width: scaleWidth(320), height: 400, backgroundColor: '#fff', borderRadius: 10, overflow: 'hidden' },
   noticeTop: { flexDirection: 'row', justifyContent: 'flex-end', padding: 10 },

@@ -1,6 +1,7 @@
 import React from 'react';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { AppUtil } from '../../common/AppUtil';
 import type { LineInfo } from '../../common/enums';
 import { Images } from '../../images';
 import { StoresProvider } from '../../stores/StoresContext';
@@ -74,5 +75,73 @@ describe('line screen', () => {
     expect(mockPopTo).toHaveBeenCalledTimes(2);
     expect(within(screen.getByTestId('line-row-102')).getByTestId('line-selected')).toBeTruthy();
     expect(screen.getAllByTestId('line-selected')).toHaveLength(1);
+  });
+});
+
+describe('when the lines cannot be loaded', () => {
+  test('"Lines could not be loaded" and "Retry" instead of an empty list; Retry shows them once the backend answers', async () => {
+    let down = true;
+    const { stores, deps } = makeStores({
+      handlers: {
+        'func/linkList': () => {
+          if (down) throw undefined;
+          return { list: LINES.map((line) => ({ ...line })) };
+        },
+      },
+    });
+    await render(
+      <StoresProvider stores={stores}>
+        <LineScreen />
+      </StoresProvider>,
+    );
+    expect(await screen.findByText('Lines could not be loaded')).toBeTruthy();
+    expect(screen.queryByTestId('line-list')).toBeNull();
+    // Still down: one more try, and the same offer.
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Lines could not be loaded')).toBeTruthy();
+    expect(deps.backend.callsTo('func/linkList')).toHaveLength(2);
+    down = false;
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByTestId('line-row-105')).toBeTruthy();
+    expect(screen.queryByText('Lines could not be loaded')).toBeNull();
+  });
+
+  test('in Chinese', async () => {
+    const { stores } = makeStores({
+      device: { locale: 'zh' },
+      handlers: {
+        'func/linkList': () => {
+          throw undefined;
+        },
+      },
+    });
+    jest.spyOn(AppUtil, 'getLocale').mockReturnValue('zh');
+    await render(
+      <StoresProvider stores={stores}>
+        <LineScreen />
+      </StoresProvider>,
+    );
+    expect(await screen.findByText('线路加载失败')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    jest.restoreAllMocks();
+  });
+
+  test('the list stored at the last start shows while the backend cannot be reached', async () => {
+    const { stores } = makeStores({
+      storage: { lineList: LINES },
+      handlers: {
+        'func/linkList': () => {
+          throw undefined;
+        },
+      },
+    });
+    await render(
+      <StoresProvider stores={stores}>
+        <LineScreen />
+      </StoresProvider>,
+    );
+    expect(await screen.findByTestId('line-row-105')).toBeTruthy();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(screen.queryByText('Lines could not be loaded')).toBeNull();
   });
 });

@@ -1,11 +1,11 @@
-import React, { useEffect } from 'react';
+import React, { useCallback, useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { useNavigation } from '@react-navigation/native';
 import type { ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
-import { prefersChinese } from '../../common/language';
+import { addedText, prefersChinese } from '../../common/language';
 import { LineFlag } from '../../common/LineFlag';
 import { scaleHeight, scaleWidth, setSpText } from '../../common/ScreenUtil';
 import type { LineInfo } from '../../common/enums';
@@ -28,20 +28,41 @@ export const LineScreen = observer(function LineScreen() {
   const { appStore, lineStore } = useStores();
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
 
+  // Without a guest sign-in in place, opening Lines tries it again at once; the lines come once it holds.
+  const load = useCallback(
+    () => void lineStore.loadLines(() => appStore.session.whenSignedIn()),
+    [appStore, lineStore],
+  );
+
   useEffect(() => {
-    // Without a guest sign-in in place, opening Lines tries it again at once; the lines come once it holds.
-    void appStore.session
-      .whenSignedIn()
-      .then((signedIn) => (signedIn ? lineStore.listLines() : undefined))
-      .catch(() => undefined);
+    load();
     return () => lineStore.removeLoading();
-  }, [appStore, lineStore]);
+  }, [load, lineStore]);
 
   function selectLine(line: LineInfo) {
     if (lineStore.changeLine(line)) {
       void appStore.reconnected(lineStore.getSelectedLineId(), lineStore.isGlobal);
     }
     navigation.popTo('Home');
+  }
+
+  if (lineStore.lines.length === 0 && lineStore.linesFailed) {
+    return (
+      <View style={[s.screen, s.failed]} testID="lines-failed">
+        <Text style={s.failedText}>{addedText('linesNotLoaded')}</Text>
+        <Pressable
+          onPress={load}
+          disabled={lineStore.linesLoading}
+          style={({ pressed }) => [s.retry, (pressed || lineStore.linesLoading) && s.retryBusy]}
+          testID="lines-retry"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: lineStore.linesLoading, busy: lineStore.linesLoading }}
+        >
+          <Text style={s.retryText}>{addedText('retry')}</Text>
+        </Pressable>
+        <AlertModal />
+      </View>
+    );
   }
 
   return (
@@ -102,4 +123,17 @@ const s = StyleSheet.create({
   name: { fontSize: setSpText(15), marginLeft: scaleWidth(25), color: '#2D3142' },
   check: { width: scaleWidth(20), height: scaleWidth(20) },
   strip: { width: '100%', height: scaleHeight(4) },
+  failed: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: scaleWidth(24) },
+  failedText: { fontSize: setSpText(15), color: '#2D3142', textAlign: 'center' },
+  retry: {
+    marginTop: scaleHeight(16),
+    minWidth: scaleWidth(120),
+    paddingVertical: 10,
+    paddingHorizontal: scaleWidth(24),
+    borderRadius: 22,
+    backgroundColor: '#3D7BFF',
+    alignItems: 'center',
+  },
+  retryBusy: { opacity: 0.6 },
+  retryText: { fontSize: setSpText(15), color: '#fff', fontWeight: '600' },
 });

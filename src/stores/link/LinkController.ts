@@ -1,32 +1,49 @@
 // The link controller: connect, disconnect, line and mode changes, the diagnosis's own tunnel and the
 // connect button's tap, all as one phase (./phase.ts) that every operation and engine event moves through.
 // Operations reach the engine one at a time (LinkQueue); what the screen shows follows the phase.
+//
+// It also keeps what the user wants: once a tap has connected, a tunnel that drops is brought back
+// (ReconnectSchedule), a lost network is waited for, and a line that fails gives way to another of its
+// country (LineFailover), until the user disconnects, cancels or returns to a guest.
 import { action, makeObservable, observableRef, runInAction } from 'mobx';
 
+import { readFailure } from '../../api/failures';
 import type { LinkNode } from '../../api/wire';
-import { deferred } from '../../common/deferred';
+import { deferred, type Deferred } from '../../common/deferred';
+import { prefersChinese } from '../../common/languageRule';
+import { ADDED_TEXTS } from '../../i18n';
 import type { StoreDeps } from '../deps';
 import { Attempt, type Outcome } from './Attempt';
 import { ASK_TRIES, EngineWatch, SETTLE_MS } from './EngineWatch';
+import { LineFailover, type LineSource } from './LineFailover';
 import { LinkDisplay } from './LinkDisplay';
 import { LinkQueue } from './LinkQueue';
 import { NodeSource } from './NodeSource';
 import {
   IDLE,
   isBringingUp,
+  isRecovering,
   opOf,
   transition,
   type LinkEvent,
   type LinkOp,
   type LinkPhase,
   type OpKind,
+  type Purpose,
 } from './phase';
+import { ReconnectSchedule } from './ReconnectSchedule';
 import { TunnelStop, type StopOutcome } from './TunnelStop';
 
 /** How long a connect waits for the start-up's sign-in: its request through every address and a discovery. */
 export const SIGN_IN_WAIT_MS = 45_000;
 /** How long the engine may take to report what came of a tunnel request. */
 export const COME_UP_WAIT_MS = 30_000;
+/** With another line to try, a tunnel not up by then counts as the line's failure. */
+export const FAILOVER_COME_UP_MS = 10_000;
+/** How long the network must be back before the link trusts it. */
+export const NETWORK_SETTLE_MS = 500;
+/** How long the toast that names the line in use stays. */
+export const FAILOVER_TOAST_MS = 3000;
 
 /** The session's side of a connect: the sign-in that must be done before a node is asked for. */
 export interface SignInGate {
@@ -49,6 +66,12 @@ export type TapOutcome = 'privacy-notice' | undefined;
 
 const ignore = () => undefined;
 
+/** What a connect that was left behind (by the network or a cancel) rejects its waits with. */
+const ABANDONED = Symbol('abandoned');
+
+/** How a try through one line ended: done (up, refused, taken over) or failed because of the line. */
+type LineTry = 'done' | 'line-failed';
+
 export class LinkController {
   phase: LinkPhase = IDLE;
   /** The node record of the last successful node request of a connect. */
@@ -66,6 +89,16 @@ export class LinkController {
   private steps = 0;
   /** The line of the last connect or line change: the line of the running tunnel. */
   private lastLine: number | null = null;
+  /** The user wants the tunnel up: a connect sets it; a disconnect, a cancel and a return to a guest clear it. */
+  wanted = false;
+  /** The device's network as the link trusts it: lost at once, back once it has held NETWORK_SETTLE_MS. */
+  private online = true;
+  private networkSettle: unknown = undefined;
+  private readonly schedule: ReconnectSchedule;
+  readonly failover: LineFailover;
+  /** Connects left behind by the network or a cancel: they hand the engine nothing more. */
+  private readonly left = new WeakSet<LinkOp>();
+  private readonly gone = new WeakMap<LinkOp, Deferred<never>>();
 
   constructor(
     private readonly deps: StoreDeps,
@@ -75,8 +108,15 @@ export class LinkController {
     this.watch = new EngineWatch(deps);
     this.stop = new TunnelStop(deps, this.watch);
     this.nodes = new NodeSource(deps);
+    this.schedule = new ReconnectSchedule(deps);
+    this.failover = new LineFailover(deps.clock);
     this.queue.onInterrupt = () => this.attempt?.attempt.settle('interrupted');
     makeObservable(this, { phase: observableRef, onVpnStatusChanged: action, onVpnNotPrepared: action });
+  }
+
+  /** The line catalogue that failover chooses from and shows the line in use through. */
+  useLines(lines: LineSource): void {
+    this.failover.lines = lines;
   }
 
   get isChangeLine(): boolean {
@@ -85,7 +125,8 @@ export class LinkController {
 
   /** The one way the phase moves: the transition, then what the screen shows, then the effects. */
   private dispatch(event: LinkEvent): void {
-    const step = transition(this.phase, event);
+    const before = this.phase;
+    const step = transition(before, event);
     runInAction(() => {
       if (step.phase !== this.phase) {
         this.phase = step.phase;
@@ -93,7 +134,59 @@ export class LinkController {
       }
       this.display.show(step.phase);
     });
-    for (const effect of step.effects) this.display.apply(effect);
+    for (const effect of step.effects) {
+      if (effect === 'failover-done') this.failoverDone(before);
+      else this.display.apply(effect);
+    }
+    // Up again, the tries are over; at rest at "Connect", so is what the user wanted.
+    if (step.phase.kind === 'up') this.schedule.stop();
+    if (step.phase.kind === 'idle') {
+      this.wanted = false;
+      this.schedule.stop();
+    }
+  }
+
+  /** Up through another line: it is the chosen line from now on, and the toast names both. */
+  private failoverDone(before: LinkPhase): void {
+    if (before.kind !== 'failover') return;
+    const { lines } = this.failover;
+    this.lastLine = before.lineId;
+    lines.choose(before.lineId);
+    const chinese = prefersChinese(this.deps.app.getLocale());
+    const text = ADDED_TEXTS.failedOver[chinese ? 'zh' : 'en']
+      .replace('{first}', lines.nameOf(before.from))
+      .replace('{used}', lines.nameOf(before.lineId));
+    this.deps.overlay.toast(text, FAILOVER_TOAST_MS);
+  }
+
+  /** What an op's waits race against: rejects once the op is left behind. */
+  private goneOf(op: LinkOp): Deferred<never> {
+    let gone = this.gone.get(op);
+    if (gone === undefined) {
+      gone = deferred<never>();
+      gone.promise.catch(ignore);
+      this.gone.set(op, gone);
+      if (this.left.has(op)) gone.reject(ABANDONED);
+    }
+    return gone;
+  }
+
+  /** The op is left behind: its waits end, and it hands the engine nothing more. */
+  private abandon(op: LinkOp | undefined): void {
+    if (op === undefined) return;
+    this.left.add(op);
+    this.goneOf(op).reject(ABANDONED);
+    op.taken.resolve();
+    if (this.attempt?.op === op) this.attempt.attempt.settle('interrupted');
+  }
+
+  private isAbandoned(op: LinkOp): boolean {
+    return this.left.has(op);
+  }
+
+  /** `work`, unless the op is left behind first (then rejects with ABANDONED). */
+  private unlessAbandoned<T>(op: LinkOp, work: Promise<T>): Promise<T> {
+    return Promise.race([work, this.goneOf(op).promise]);
   }
 
   private newOp(kind: OpKind): LinkOp {
@@ -121,17 +214,25 @@ export class LinkController {
     const status = engine.onVpnStatusChanged((value) => this.onVpnStatusChanged(value));
     // An iOS engine reports a refused VPN as status 0; only Android has the event.
     const refusal = this.deps.app.getOs() === 'ios' ? null : engine.onVpnPreparedFailure(() => this.onVpnNotPrepared());
+    const network = this.deps.net.watch((online) => this.onNetworkChange(online));
     void this.initVpnStatusChanged().catch(ignore);
     return () => {
       status.remove();
       refusal?.remove();
+      network();
     };
   }
 
   onVpnStatusChanged(status: number): void {
     if (status !== 0 && status !== 1) return;
     this.watch.heard(status);
-    this.dispatch({ type: 'engine', status });
+    const phase = this.phase;
+    if (status === 1 && (phase.kind === 'connecting' || phase.kind === 'failover')) {
+      this.failover.succeeded(phase.lineId);
+    }
+    // The user's tunnel went down, and nothing of the app stopped it: it is brought back.
+    if (status === 0 && this.wanted && phase.kind === 'up' && phase.owner === 'user') this.dropped();
+    else this.dispatch({ type: 'engine', status });
     this.attempt?.attempt.settle(status === 1 ? 'up' : 'down');
     if (status === 0) this.stop.zeroHeard();
   }
@@ -167,6 +268,8 @@ export class LinkController {
 
   /** A tap on the connect button: the iOS privacy notice first, then connect or disconnect as the engine says. */
   async toggleVpn(lineId: number | null, global: boolean): Promise<TapOutcome> {
+    // While reconnecting or waiting for the network, a tap cancels.
+    if (isRecovering(this.phase)) return this.cancelByTap();
     // A second tap before the button has redrawn as disabled does nothing.
     if (this.display.connectButtonLoading) return undefined;
     const op = this.newOp('tap');
@@ -185,6 +288,7 @@ export class LinkController {
   /** The privacy notice was confirmed: remembered for good, and the tap goes ahead. */
   async acceptPrivacyPolicy(lineId: number | null, global: boolean): Promise<void> {
     void this.deps.storage.setPrivacyPolicy().catch(ignore);
+    if (isRecovering(this.phase)) return void this.cancelByTap();
     if (this.display.connectButtonLoading) return;
     const op = this.newOp('tap');
     this.dispatch({ type: 'tap', op });
@@ -207,11 +311,18 @@ export class LinkController {
 
   /** `answeredDown`: the mark at which the caller heard the engine report 0. */
   private startConnect(lineId: number | null, global: boolean, answeredDown?: number): Promise<void> {
-    // One connect at a time: a call while one is on its way joins it.
+    // One connect at a time: a call while one is on its way (or being brought back) joins it.
     const phase = this.phase;
-    if (isBringingUp(phase)) return (opOf(phase) as LinkOp).taken.promise;
+    if (isBringingUp(phase) || isRecovering(phase)) return (opOf(phase) as LinkOp).taken.promise;
     this.lastLine = lineId;
+    this.wanted = true;
     const op = this.newOp('connect');
+    // Without a network nothing is tried: the connect waits for it, with no failure meanwhile.
+    if (!this.online) {
+      this.dispatch({ type: 'wait-network', op, lineId, global, purpose: 'connect' });
+      op.taken.resolve();
+      return op.taken.promise;
+    }
     const signIn = this.signIn.signInUnderWay();
     // Started at once after the answer, nothing heard since: that answer is the engine's last word.
     const fresh = answeredDown !== undefined && this.queue.idle ? answeredDown : undefined;
@@ -222,13 +333,17 @@ export class LinkController {
     );
   }
 
-  /** The connect proper, for a connect or the second half of a line change. Never rejects. */
+  /**
+   * The connect proper, for a connect, the second half of a line change or a try to bring a tunnel back:
+   * the chosen line, then (should it fail because of the line) others of its country. Never rejects.
+   */
   private async runConnect(
     op: LinkOp,
     lineId: number | null,
     global: boolean,
     signIn: Promise<boolean> | null,
     answeredDown?: number,
+    purpose: Purpose = 'connect',
   ): Promise<void> {
     const mark = this.watch.mark();
     // A tunnel that came up while this connect was on its way (one asked for before a reload, or one a
@@ -243,22 +358,195 @@ export class LinkController {
         return;
       }
       if (signIn !== null) {
-        if (!(await this.signedIn(signIn))) throw new Error('not signed in');
+        if (!(await this.unlessAbandoned(op, this.signedIn(signIn)))) throw new Error('not signed in');
         this.dispatch({ type: 'signed-in', op });
       }
-      // The same record: the relay substitution and a later mode show there too.
-      const node = await this.nodes.tunnelNode(lineId, this.wantedGlobal(op, global));
-      this.currentNode = node;
-      if (cameUp()) {
-        this.dispatch({ type: 'found-up', op });
-        return;
+      const route = this.failover.route(lineId);
+      this.dispatch({ type: 'route', op, spare: route.length > 1 });
+      for (const [index, line] of route.entries()) {
+        const spare = index < route.length - 1;
+        if (index > 0 && line !== null && lineId !== null) {
+          this.dispatch({ type: 'failover', op, lineId: line, from: lineId, spare });
+        }
+        if ((await this.tryLine(op, line, global, spare, cameUp)) === 'done') return;
+        // Without a network the line is not to blame.
+        if (!this.online) break;
+        this.failover.failed(line);
+        if (this.isAbandoned(op) || opOf(this.phase) !== op) return;
       }
-      await this.bringUp(op, node);
+      throw new Error('no line came up');
     } catch {
-      this.dispatch({ type: 'failed', op, engineUp: this.watch.known === 1 });
+      if (this.isAbandoned(op)) return;
+      this.connectFailed(op, lineId, global, purpose);
     } finally {
       op.taken.resolve();
     }
+  }
+
+  /**
+   * One line: its node, then the engine. Rejects when the backend refused the node with its own message
+   * (shown by the pipeline, and no reason to try another line).
+   */
+  private async tryLine(
+    op: LinkOp,
+    lineId: number | null,
+    global: boolean,
+    spare: boolean,
+    cameUp: () => boolean,
+  ): Promise<LineTry> {
+    let node: LinkNode;
+    try {
+      // The same record: the relay substitution and a later mode show there too.
+      node = await this.unlessAbandoned(op, this.nodes.tunnelNode(lineId, this.wantedGlobal(op, global)));
+    } catch (error) {
+      if (error === ABANDONED) return 'done';
+      if (readFailure(error).kind === 'code') throw error;
+      return 'line-failed';
+    }
+    if (this.isAbandoned(op)) return 'done';
+    this.currentNode = node;
+    if (cameUp()) {
+      this.dispatch({ type: 'found-up', op });
+      return 'done';
+    }
+    try {
+      const outcome = await this.bringUp(op, node, spare ? FAILOVER_COME_UP_MS : COME_UP_WAIT_MS);
+      // The request came to nothing (status 0 without coming up): the line's failure, if still ours.
+      return outcome === 'down' && opOf(this.phase) === op && !this.isAbandoned(op) ? 'line-failed' : 'done';
+    } catch {
+      // The engine rejected the request, or it did not come up in time.
+      return this.isAbandoned(op) ? 'done' : 'line-failed';
+    }
+  }
+
+  /** Every line failed: a try after a drop waits and goes again, a connect without a network waits for it. */
+  private connectFailed(op: LinkOp, lineId: number | null, global: boolean, purpose: Purpose): void {
+    // Taken over meanwhile: what this connect came to is no longer shown.
+    if (opOf(this.phase) !== op) return;
+    if (!this.online) {
+      this.dispatch({ type: 'wait-network', op, lineId, global: this.wantedGlobal(op, global), purpose });
+      return;
+    }
+    if (purpose === 'reconnect' && !this.schedule.expired && this.wanted) {
+      this.dispatch({ type: 'retry-wait', op });
+      if (this.phase.kind === 'reconnect-wait' && this.phase.op === op) this.schedule.wait(() => this.retry(op));
+      return;
+    }
+    this.schedule.stop();
+    this.wanted = false;
+    this.dispatch({ type: 'failed', op, engineUp: this.watch.known === 1 });
+  }
+
+  // ---- bringing a wanted tunnel back ----
+
+  /** A wait has nothing with the engine: what joins it goes on at once. */
+  private newWait(): LinkOp {
+    const op = this.newOp('reconnect');
+    op.taken.resolve();
+    return op;
+  }
+
+  /** The user's tunnel dropped: the pauses begin, or the wait for the network. */
+  private dropped(): void {
+    const op = this.newWait();
+    const online = this.online;
+    this.dispatch({ type: 'dropped', op, lineId: this.lastLine, global: this.currentNode?.global === true, online });
+    if (online && this.phase.kind === 'reconnect-wait') this.beginTries(op);
+  }
+
+  /** A fresh five minutes of tries, the first after the first pause. */
+  private beginTries(op: LinkOp): void {
+    this.schedule.begin(() => this.triesOver(op));
+    this.schedule.wait(() => this.retry(op));
+  }
+
+  /** The pause is over: the next try through the same line, as an ordinary connect. */
+  private retry(op: LinkOp): void {
+    const phase = this.phase;
+    if (phase.kind !== 'reconnect-wait' || phase.op !== op || !this.online) return;
+    const { lineId, global } = phase;
+    this.dispatch({ type: 'retry', op });
+    const signIn = this.signIn.signInUnderWay();
+    void this.queue.run(() => this.runConnect(op, lineId, global, signIn, undefined, 'reconnect'));
+  }
+
+  /** Five minutes without success: a pause ends here; a try under way is the last. */
+  private triesOver(op: LinkOp): void {
+    const phase = this.phase;
+    if (phase.kind !== 'reconnect-wait' || phase.op !== op) return;
+    this.schedule.stop();
+    this.wanted = false;
+    this.dispatch({ type: 'failed', op, engineUp: this.watch.known === 1 });
+  }
+
+  /** The device's network changed (also its first report). Lost at once; back once it has held. */
+  onNetworkChange(online: boolean): void {
+    const { clock } = this.deps;
+    if (!online) {
+      clock.clearTimeout(this.networkSettle);
+      this.networkSettle = undefined;
+      if (!this.online) return;
+      this.online = false;
+      this.networkLost();
+      return;
+    }
+    if (this.online || this.networkSettle !== undefined) return;
+    this.networkSettle = clock.setTimeout(() => {
+      this.networkSettle = undefined;
+      this.online = true;
+      void this.networkBack();
+    }, NETWORK_SETTLE_MS);
+  }
+
+  /** Whatever brings up the tunnel the user wants waits for the network; nothing more is tried. */
+  private networkLost(): void {
+    if (!this.wanted) return;
+    const phase = this.phase;
+    const before = opOf(phase);
+    const op = this.newWait();
+    const lineId = phase.kind === 'failover' ? phase.from : 'lineId' in phase ? phase.lineId : this.lastLine;
+    const global = 'global' in phase ? phase.global : this.currentNode?.global === true;
+    this.dispatch({ type: 'offline', op, lineId, global });
+    if (this.phase.kind !== 'offline-wait' || this.phase.op !== op) return;
+    this.schedule.stop();
+    this.abandon(before);
+  }
+
+  /** The network is back: a tunnel that outlived it shows up again, else the connect goes at once. */
+  private async networkBack(): Promise<void> {
+    const waiting = this.phase;
+    if (waiting.kind !== 'offline-wait') return;
+    const { op, purpose } = waiting;
+    const status = (await this.watch.ask()) ?? this.watch.known;
+    const phase = this.phase;
+    if (phase.kind !== 'offline-wait' || phase.op !== op || !this.online) return;
+    this.dispatch({ type: 'online', op, engineUp: status === 1 });
+    if (this.phase.kind !== 'connecting' || this.phase.op !== op) return;
+    if (purpose === 'reconnect') this.schedule.begin(() => this.triesOver(op));
+    const signIn = this.signIn.signInUnderWay();
+    void this.queue.run(() => this.runConnect(op, phase.lineId, phase.global, signIn, undefined, purpose));
+  }
+
+  /** The user no longer wants the tunnel: a try or a wait under way ends, and nothing more is tried. */
+  forgetIntent(): void {
+    this.wanted = false;
+    this.schedule.stop();
+    const phase = this.phase;
+    if (!isRecovering(phase)) return;
+    const op = opOf(phase) as LinkOp;
+    this.abandon(op);
+    this.dispatch({ type: 'cancel', op });
+  }
+
+  /** A tap while reconnecting or waiting for the network: "Connect", and a request with the engine is withdrawn. */
+  private cancelByTap(): undefined {
+    const withEngine = this.watch.pending || this.watch.known === 1;
+    this.forgetIntent();
+    if (withEngine) {
+      const op = this.newOp('stop');
+      void this.queue.run(() => this.runDisconnect(op, undefined, true), { interrupts: true }).catch(ignore);
+    }
+    return undefined;
   }
 
   /** False when the sign-in failed or took longer than it possibly can. */
@@ -276,21 +564,21 @@ export class LinkController {
   }
 
   /** Hands the node over and waits for the outcome; a mode changed while it was with the engine goes again. */
-  private async bringUp(op: LinkOp, node: LinkNode): Promise<void> {
+  private async bringUp(op: LinkOp, node: LinkNode, limitMs = COME_UP_WAIT_MS): Promise<Outcome> {
     for (;;) {
-      const outcome = await this.afterOutcome(op, await this.handOver(op, node));
-      if (outcome !== 'interrupted' || this.queue.interrupterWaiting || opOf(this.phase) !== op) return;
-      if (this.wantedGlobal(op, node.global === true) === node.global) return;
+      const outcome = await this.afterOutcome(op, await this.handOver(op, node, limitMs));
+      if (outcome !== 'interrupted' || this.queue.interrupterWaiting || opOf(this.phase) !== op) return outcome;
+      if (this.wantedGlobal(op, node.global === true) === node.global) return outcome;
       // The request in the old mode is withdrawn by the next hand-over.
     }
   }
 
   /** Hands the node to the engine and waits for what comes of it. Rejects when the engine refuses it. */
-  private async handOver(op: LinkOp, node: LinkNode): Promise<Outcome> {
+  private async handOver(op: LinkOp, node: LinkNode, limitMs = COME_UP_WAIT_MS): Promise<Outcome> {
     // An earlier request may still come up: withdraw it first, or make none.
     if (this.watch.pending) await this.withdraw(op);
     node.global = this.wantedGlobal(op, node.global === true);
-    const attempt = new Attempt(this.deps.clock, COME_UP_WAIT_MS);
+    const attempt = new Attempt(this.deps.clock, limitMs);
     this.attempt = { op, attempt };
     this.watch.pending = true;
     this.dispatch({ type: 'request', op, global: node.global });
@@ -341,19 +629,23 @@ export class LinkController {
   // ---- disconnect ----
 
   disconnect(status?: number | null): Promise<void> {
+    this.forgetIntent();
     const op = this.newOp('stop');
     return this.queue.run(() => this.runDisconnect(op, status), { interrupts: true }).then(ignore, ignore);
   }
 
-  /** Stops the tunnel and ends the session; true once the tunnel is down. Never rejects. */
-  private async runDisconnect(op: LinkOp, status?: number | null): Promise<boolean> {
+  /**
+   * Stops the tunnel and ends the session; true once the tunnel is down. Never rejects. `quiet`: after a
+   * cancelled reconnect, whose drop was heard already.
+   */
+  private async runDisconnect(op: LinkOp, status?: number | null, quiet = false): Promise<boolean> {
     let known = status ?? undefined;
     if (known === undefined) {
       // A status that cannot be read counts as a tunnel that may be up.
       known = await this.watch.ask();
       if (known === 0 && !this.watch.pending) return true;
     }
-    this.dispatch({ type: 'stop', op });
+    this.dispatch(quiet ? { type: 'stop', op, quiet } : { type: 'stop', op });
     const stop = await this.stopTunnel();
     if (!stop.down) {
       this.dispatch({ type: 'stop-failed', op });
@@ -373,7 +665,10 @@ export class LinkController {
   // ---- line change ----
 
   reconnected(lineId: number | null, global: boolean): Promise<void> {
+    // A try or a wait under way gives way to the new line.
+    this.forgetIntent();
     this.lastLine = lineId;
+    this.wanted = true;
     const op = this.newOp('line');
     const signIn = this.signIn.signInUnderWay();
     this.dispatch({ type: 'line', op, lineId, global });
@@ -381,6 +676,10 @@ export class LinkController {
       async () => {
         if (!(await this.runDisconnect(op))) return;
         const wanted = this.wantedGlobal(op, global);
+        if (!this.online) {
+          this.dispatch({ type: 'wait-network', op, lineId, global: wanted, purpose: 'connect' });
+          return;
+        }
         this.dispatch({ type: 'connect', op, lineId, global: wanted, signingIn: signIn !== null });
         await this.runConnect(op, lineId, wanted, signIn);
       },
@@ -416,7 +715,7 @@ export class LinkController {
   /** The new mode joins the tunnel on its way, if one is; a request already with the engine goes again. */
   private mergeMode(global: boolean): LinkOp | undefined {
     const phase = this.phase;
-    if (!isBringingUp(phase) && phase.kind !== 'changing-mode') return undefined;
+    if (!isBringingUp(phase) && !isRecovering(phase) && phase.kind !== 'changing-mode') return undefined;
     const op = opOf(phase) as LinkOp;
     this.dispatch({ type: 'mode', global });
     const request = 'request' in phase ? phase.request : undefined;
@@ -473,6 +772,8 @@ export class LinkController {
    * resolvers and lists, no relay, `currentNode` untouched. The running tunnel is stopped first.
    */
   openDiagnosisTunnel(node: LinkNode, global: boolean): DiagnosisTunnel {
+    // The diagnosis takes the tunnel over: the user's is not brought back.
+    this.forgetIntent();
     node.global = global;
     this.nodes.complete(node);
     const op = this.newOp('diagnosis');

@@ -5,7 +5,16 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { LinkStatus, type LinkStatusEntry } from '../../common/enums';
 import type { StoreDeps } from '../deps';
 import { ConnectedCounter } from './ConnectedCounter';
-import { busyOf, statusOf, type Effect, type LinkPhase } from './phase';
+import {
+  busyOf,
+  noteOf,
+  settledOf,
+  statusOf,
+  type Effect,
+  type LinkNote,
+  type LinkPhase,
+  type SettledState,
+} from './phase';
 
 /** What the status animation view offers the controller. */
 export interface AnimationView {
@@ -21,6 +30,10 @@ export class LinkDisplay {
   connectedSeconds = 0;
   connectedTimer: unknown = undefined;
   connectAnimation: AnimationView | null = null;
+  /** What the button says instead of its status text while the link recovers, if anything. */
+  linkNote: LinkNote | null = null;
+  /** The state the link last settled in, as it is announced; passing states leave it as it was. */
+  settled: SettledState = 'disconnected';
 
   private readonly counter: ConnectedCounter;
 
@@ -30,6 +43,8 @@ export class LinkDisplay {
       linkStatus0: observableRef,
       connectButtonLoading: observable,
       connectedSeconds: observable,
+      linkNote: observable,
+      settled: observable,
       triggerLinkStatus: action,
       onConnectButtonLoading: action,
       clearConnectedTimer: action,
@@ -51,6 +66,10 @@ export class LinkDisplay {
     const busy = busyOf(phase);
     if (this.linkStatus0 !== status) this.triggerLinkStatus(status);
     if (this.connectButtonLoading !== busy) this.onConnectButtonLoading(busy);
+    const note = noteOf(phase);
+    if (this.linkNote !== note) this.linkNote = note;
+    const settled = settledOf(phase);
+    if (settled !== null && this.settled !== settled) this.settled = settled;
   }
 
   apply(effect: Effect): void {

@@ -1,0 +1,53 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+
+import { addedText } from '../../common/language';
+import type { AddedTextKey } from '../../i18n';
+import type { SettledState } from '../../stores/AppStore';
+import { useStores } from '../../stores/StoresContext';
+import { announce } from './announce';
+
+const SPOKEN: Record<SettledState, AddedTextKey> = {
+  connected: 'linkConnected',
+  disconnected: 'linkDisconnected',
+  reconnecting: 'reconnecting',
+  waitingForNetwork: 'waitingForNetwork',
+};
+
+/** A state is announced once it has held this long, so one that gives way at once is not read out. */
+export const ANNOUNCE_AFTER_MS = 300;
+
+/**
+ * The link's settled states for screen readers, in one polite live region: each change is read out
+ * once; the passing states (connecting, disconnecting) are not. Nothing is said for the state the app
+ * starts in.
+ */
+export const LinkAnnouncer = observer(function LinkAnnouncer() {
+  const { appStore } = useStores();
+  const settled = appStore.linkSettled;
+  const said = useRef(settled);
+  const [spoken, setSpoken] = useState('');
+
+  useEffect(() => {
+    if (settled === said.current) return undefined;
+    const timer = setTimeout(() => {
+      said.current = settled;
+      const text = addedText(SPOKEN[settled]);
+      setSpoken(text);
+      announce(text);
+    }, ANNOUNCE_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [settled]);
+
+  return (
+    <View style={s.region} accessibilityLiveRegion="polite" aria-live="polite" role="status" testID="link-announcement">
+      <Text>{spoken}</Text>
+    </View>
+  );
+});
+
+// Out of sight, but in the accessibility tree.
+const s = StyleSheet.create({
+  region: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+});

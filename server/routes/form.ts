@@ -36,10 +36,10 @@ function stepsOf(name: string): Step[] | undefined {
   let expectName = true;
   let match: RegExpExecArray | null;
   while (pattern.lastIndex < name.length && (match = pattern.exec(name))) {
-    const [, part, index, dot] = match;
-    if (part !== undefined) {
+    const [, segment, index, dot] = match;
+    if (segment !== undefined) {
       if (!expectName) return undefined;
-      steps.push({ kind: 'name', name: part });
+      steps.push({ kind: 'name', name: segment });
       expectName = false;
     } else if (index !== undefined) {
       if (expectName || Number(index) > MAX_INDEX) return undefined;

@@ -5,8 +5,23 @@ import 'expo';
 import './src/webSetup';
 import { AppRegistry } from 'react-native';
 
-import App from './src/App';
+import type AppComponent from './src/App';
 
-// The web preview starts through the same registered name as the phones.
-AppRegistry.registerComponent('orvex', () => App);
-AppRegistry.runApplication('orvex', { rootTag: document.getElementById('root') });
+// The app's modules are run in a few turns, each its own task, rather than in one task that holds the page
+// (and any input) for the whole of it: the stores and the request pipeline first, then the navigation and
+// the home screen, then the first drawing.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function start() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run in its own task
+  require('./src/stores');
+  await nextTask();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run in its own task
+  const App = (require('./src/App') as { default: typeof AppComponent }).default;
+  await nextTask();
+  // The web preview starts through the same registered name as the phones.
+  AppRegistry.registerComponent('orvex', () => App);
+  AppRegistry.runApplication('orvex', { rootTag: document.getElementById('root') });
+}
+
+void start();

@@ -75,3 +75,49 @@ test('without localStorage the id still stays the same for the page', () => {
   expect(first).not.toBe('');
   expect(deviceSource.deviceId()).toBe(first);
 });
+
+describe('device values from the browser', () => {
+  const nav = globalThis.navigator;
+  const setNavigator = (value: Partial<Navigator> | undefined) =>
+    Object.defineProperty(globalThis, 'navigator', { value, configurable: true, writable: true });
+  afterEach(() => setNavigator(nav));
+
+  test('an Android browser gives its model and system version; the maker stays the default', () => {
+    setNavigator({
+      userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36',
+      languages: ['zh-CN', 'en'],
+    });
+    const { deviceSource } = load({});
+    expect([deviceSource.model(), deviceSource.brand(), deviceSource.systemVersion()]).toEqual([
+      'Pixel 7',
+      'Browser',
+      '13',
+    ]);
+    expect(deviceSource.languageCode()).toBe('zh');
+  });
+
+  test('a desktop browser without languages falls back to its one language and to the defaults', () => {
+    setNavigator({
+      userAgent: 'Mozilla/5.0 (X11; Linux x86_64) HeadlessChrome/131.0',
+      languages: [],
+      language: 'en-GB',
+    });
+    const { deviceSource } = load({});
+    expect([deviceSource.model(), deviceSource.brand(), deviceSource.systemVersion()]).toEqual([
+      'Web',
+      'Browser',
+      '1.0',
+    ]);
+    expect(deviceSource.languageCode()).toBe('en');
+  });
+
+  test('no navigator at all gives the defaults and no language', () => {
+    setNavigator(undefined);
+    const { deviceSource } = load({});
+    expect([deviceSource.model(), deviceSource.systemVersion(), deviceSource.languageCode()]).toEqual([
+      'Web',
+      '1.0',
+      '',
+    ]);
+  });
+});

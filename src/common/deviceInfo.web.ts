@@ -1,10 +1,9 @@
 // Device facts for the web preview. The browser has no device id, so one is generated once
 // and kept in localStorage (it identifies the browser to the backend, it is no credential).
 import Constants from 'expo-constants';
-import * as Device from 'expo-device';
-import { getLocales } from 'expo-localization';
 
 import { settings } from '../config/settings';
+import { browserDevice, languageOf } from './browserDevice';
 import type { AppOs, DeviceSource } from './deviceInfo';
 import { readText } from './readSafely';
 
@@ -51,13 +50,21 @@ const webOs: AppOs =
     ? 'ios'
     : 'android';
 
+const device = (): ReturnType<typeof browserDevice> => browserDevice(readText(() => globalThis.navigator?.userAgent));
+
+/** The browser's first preferred language. */
+function firstLanguage(): string {
+  const nav = globalThis.navigator;
+  return readText(() => nav?.languages?.[0]) || readText(() => nav?.language);
+}
+
 export const deviceSource: DeviceSource = {
-  model: () => readText(() => Device.modelName) || 'Web',
-  brand: () => readText(() => Device.manufacturer) || 'Browser',
+  model: () => device().model || 'Web',
+  brand: () => device().brand || 'Browser',
   deviceId: webDeviceId,
   appVersion: () => readText(() => Constants.expoConfig?.version),
-  systemVersion: () => readText(() => Device.osVersion) || '1.0',
+  systemVersion: () => device().osVersion || '1.0',
   os: () => webOs,
-  languageCode: () => readText(() => getLocales()[0]?.languageCode),
+  languageCode: () => languageOf(firstLanguage()),
   deviceName: async () => readText(() => Constants.deviceName) || 'Web Browser',
 };

@@ -1,6 +1,6 @@
 import React from 'react';
-import { Image } from 'react-native';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { Animated, Image } from 'react-native';
+import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { PlatformPressable } from '@react-navigation/elements';
 
 import { scaleWidth } from '../common/ScreenUtil';
@@ -18,11 +18,31 @@ const ICONS = {
 
 type TabParams = { name: keyof typeof ICONS };
 
+/**
+ * The first drawing holds the home screen and only the room of the tab bar (its style: its height and
+ * colour, or none where it is hidden); the bar itself is drawn in the next task, so that the start's one
+ * long drawing is split in two.
+ */
+function TabBarAfterFirstDrawing(props: BottomTabBarProps) {
+  const [shown, setShown] = React.useState(false);
+  React.useEffect(() => {
+    const timer = setTimeout(() => setShown(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  if (shown) return <BottomTabBar {...props} />;
+  const focused = props.state.routes[props.state.index];
+  const style = focused ? props.descriptors[focused.key]?.options.tabBarStyle : undefined;
+  return <Animated.View style={style} testID="tab-bar-room" />;
+}
+
+const tabBar = (props: BottomTabBarProps) => <TabBarAfterFirstDrawing {...props} />;
+
 export function RootTabs() {
   // Route names are the labels in the user's language, looked up once.
   const { connect: connectLabel, me: meLabel } = tabLabels();
   return (
     <Tab.Navigator
+      tabBar={tabBar}
       screenOptions={({ route }) => {
         const { name } = (route.params ?? { name: 'Home' }) as TabParams;
         const icons = ICONS[name];

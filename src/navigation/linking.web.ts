@@ -59,6 +59,7 @@ const withoutQuery = (path: string) => path.split('?')[0]!.replace(/^\/+|\/+$/g,
 
 export function navigationLinking(): LinkingOptions<TabParams> {
   const { connect, me } = tabLabels();
+  let opened = false;
   return {
     prefixes: [],
     config: {
@@ -70,6 +71,12 @@ export function navigationLinking(): LinkingOptions<TabParams> {
     },
     getStateFromPath: (path, options) => {
       const bare = withoutQuery(path);
+      // Opened at the root address, the app starts in the navigators' own first state (the home screen of
+      // the first tab); matching it against the configuration would cost the first drawing a locale-aware
+      // comparison and its data. Later addresses (the browser's Back and Forward) are matched as usual.
+      const first = !opened;
+      opened = true;
+      if (first && bare === '') return undefined;
       return getStateFromPath(`/${OPENED_FROM[bare] ?? bare}`, options);
     },
     getPathFromState: (state, options) => `/${withoutQuery(getPathFromState(state, options))}${launchQuery}`,

@@ -300,6 +300,15 @@ describe('headers', () => {
     expect(h.fetch.mock.calls[3]?.[1].headers.Authorization).toBe('stored-token');
   });
 
+  test('with the token in memory a request goes out in the same step as the call', async () => {
+    const h = harness({ replies: { [ONE]: {} } });
+    h.pipeline.setAuthorization('tok');
+    const pending = h.pipeline.request('func/a');
+    expect(h.fetch).toHaveBeenCalledTimes(1);
+    expect(h.storage.getToken).not.toHaveBeenCalled();
+    await expect(pending).resolves.toBe('ok');
+  });
+
   test('a token set by the session logic wins over a storage read still under way', async () => {
     const h = harness({ replies: { [ONE]: {} } });
     let release: (token: string) => void = () => undefined;

@@ -154,11 +154,15 @@ export class RequestPipeline {
     let taken: string | undefined;
     for (;;) {
       const body = formEncode(params);
-      try {
-        await this.fillAuthorization();
-      } catch {
-        // storage did not answer: fail rather than send without the token it may hold
-        return Promise.reject(undefined);
+      // With the token in memory the request goes out in this same step, ahead of any redraw the caller's
+      // state change has scheduled.
+      if (!isText(this.authorization)) {
+        try {
+          await this.fillAuthorization();
+        } catch {
+          // storage did not answer: fail rather than send without the token it may hold
+          return Promise.reject(undefined);
+        }
       }
       try {
         return await this.attempt((taken ?? this.currentUrl) + path, body);

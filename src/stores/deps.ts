@@ -111,13 +111,16 @@ function buildPlatformDeps(): StoreDeps {
     result: { setPass: (sweet) => Result.i().setPass(sweet) },
     app: AppUtil,
     overlay: Overlay,
-    // Started once the screen has drawn the state it belongs to.
+    // Started in a task of its own, once the screen has drawn the state it belongs to: a microtask would
+    // still run ahead of that drawing, in the same step as the event.
     sound: {
       prepare: initSoundMode,
       play: (which) => {
-        // From the first sound on (the tunnel's first come-up), both are at hand without the network.
-        preloadOnce(Object.values(Sounds));
-        queueMicrotask(() => playOnce(Sounds[which]));
+        setTimeout(() => {
+          // From the first sound on (the tunnel's first come-up), both are at hand without the network.
+          preloadOnce(Object.values(Sounds));
+          playOnce(Sounds[which]);
+        }, 0);
       },
     },
     net: { fetch: () => NetInfo.fetch(), watch: watchNetwork },

@@ -1,6 +1,6 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { observer } from 'mobx-react-lite';
+import { reaction } from 'mobx';
 
 import { addedText } from '../../common/language';
 import type { AddedTextKey } from '../../i18n';
@@ -21,31 +21,41 @@ export const ANNOUNCE_AFTER_MS = 300;
 /**
  * The link's settled states for screen readers, in one polite live region: each change is read out
  * once; the passing states (connecting, disconnecting) are not. Nothing is said for the state the app
- * starts in.
+ * starts in. The state is followed by a reaction, not by drawing: a change of the link redraws the
+ * region only when its words change, not in the same step as the status.
  */
-export const LinkAnnouncer = observer(function LinkAnnouncer() {
+export function LinkAnnouncer() {
   const { appStore } = useStores();
-  const settled = appStore.linkSettled;
-  const said = useRef(settled);
   const [spoken, setSpoken] = useState('');
 
   useEffect(() => {
-    if (settled === said.current) return undefined;
-    const timer = setTimeout(() => {
-      said.current = settled;
-      const text = addedText(SPOKEN[settled]);
-      setSpoken(text);
-      announce(text);
-    }, ANNOUNCE_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, [settled]);
+    let said = appStore.linkSettled;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = reaction(
+      () => appStore.linkSettled,
+      (settled) => {
+        clearTimeout(timer);
+        if (settled === said) return;
+        timer = setTimeout(() => {
+          said = settled;
+          const text = addedText(SPOKEN[settled]);
+          setSpoken(text);
+          announce(text);
+        }, ANNOUNCE_AFTER_MS);
+      },
+    );
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }, [appStore]);
 
   return (
     <View style={s.region} accessibilityLiveRegion="polite" aria-live="polite" role="status" testID="link-announcement">
       <Text>{spoken}</Text>
     </View>
   );
-});
+}
 
 // Out of sight, but in the accessibility tree.
 const s = StyleSheet.create({

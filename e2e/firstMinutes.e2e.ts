@@ -147,6 +147,26 @@ test.describe('the marquee', () => {
   });
 });
 
+test('a notice that fits the bar stands still, and one that does not scrolls through whole', async ({ page }) => {
+  await control('marquee', { marquee: { cn: '维护', en: 'Maintenance' } });
+  await openApp(page);
+  await expect(page.getByTestId('marquee-bar')).toContainText('Maintenance');
+  expect(travelled(await tickerOffsets(page, 1_000))).toBe(0);
+
+  const long = 'Maintenance tonight from 23:00 to 23:30 on every line of Singapore and Tokyo: the end';
+  await control('marquee', { marquee: { cn: long, en: long } });
+  await page.reload();
+  await expect(page.getByTestId('marquee-bar')).toContainText(long);
+  // A whole pass moves the text by its own width and the gap, not an ellipsis of it.
+  const width = await page
+    .getByTestId('marquee-bar')
+    .getByText(long)
+    .first()
+    .evaluate((element) => element.scrollWidth);
+  const samples = await tickerOffsets(page, 8_500);
+  expect(travelled(samples)).toBeGreaterThan(width * 0.9);
+});
+
 test.describe('dialogs', () => {
   test('the review request shows one dialog after the Me tab was visited', async ({ page }) => {
     await openApp(page);

@@ -1,7 +1,6 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import {
   AppState,
-  Easing,
   Image,
   ImageBackground,
   Modal,
@@ -14,7 +13,6 @@ import {
 } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import * as Clipboard from 'expo-clipboard';
-import TextTicker from 'react-native-text-ticker';
 import { observer } from 'mobx-react-lite';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
@@ -28,6 +26,7 @@ import { Images } from '../../images';
 import { AlertModal } from '../../components/AlertModal';
 import { EmbeddedPage } from '../../components/EmbeddedPage';
 import { FitText } from '../../components/FitText';
+import { Ticker } from '../../components/Ticker';
 import { showSystemAlert } from '../../components/systemAlert';
 import { CloseButton } from '../../components/CloseButton';
 import { useScreenFocused } from '../../components/useScreenFocused';
@@ -99,19 +98,7 @@ export const HomeScreen = observer(function HomeScreen() {
         <View style={s.mqBar} testID="marquee-bar">
           <Image source={Images.tool_notice} style={s.mqIcon} />
           <View style={s.mqTicker} onLayout={onMqLayout}>
-            <TextTicker
-              style={s.mqText}
-              duration={8000}
-              scrollSpeed={100}
-              easing={Easing.linear}
-              animationType="scroll"
-              loop
-              repeatSpacer={50}
-              marqueeDelay={0}
-              disabled={!focused || mqWidth === 0}
-            >
-              {appStore.mqTxt}
-            </TextTicker>
+            <Ticker text={appStore.mqTxt} style={s.mqText} disabled={!focused || mqWidth === 0} />
           </View>
           <Pressable
             onPress={closeMq}

@@ -94,6 +94,15 @@ export type PhaseKind = LinkPhase['kind'];
 
 export const IDLE: Settled = { kind: 'idle' };
 const upBy = (owner: Owner): Settled => ({ kind: 'up', owner });
+/** A connect through the line with nothing asked of the engine yet; no purpose: the user's own connect. */
+const connectingThrough = (op: LinkOp, lineId: number | null, global: boolean, purpose?: Purpose): LinkPhase => ({
+  kind: 'connecting',
+  op,
+  lineId,
+  global,
+  request: { state: 'none' },
+  ...(purpose ? { purpose } : {}),
+});
 
 export type LinkEvent =
   // Operations; each event names the operation it comes from.
@@ -428,25 +437,11 @@ function recovery(phase: LinkPhase, event: RecoveryEvent): Step {
     case 'online':
       if (phase.kind !== 'offline-wait') return stay(phase);
       if (event.engineUp) return to(upBy('user'), 'sound-connected', 'animation-play', 'counter-start');
-      return to({
-        kind: 'connecting',
-        op,
-        lineId: phase.lineId,
-        global: phase.global,
-        request: { state: 'none' },
-        purpose: phase.purpose,
-      });
+      return to(connectingThrough(op, phase.lineId, phase.global, phase.purpose));
     // The pause is over: the next try, through the same line.
     case 'retry':
       if (phase.kind !== 'reconnect-wait') return stay(phase);
-      return to({
-        kind: 'connecting',
-        op,
-        lineId: phase.lineId,
-        global: phase.global,
-        request: { state: 'none' },
-        purpose: 'reconnect',
-      });
+      return to(connectingThrough(op, phase.lineId, phase.global, 'reconnect'));
     // The connect knows its lines: whether another follows should this one fail.
     case 'route':
       return phase.kind === 'connecting' ? stay({ ...phase, spare: event.spare }) : stay(phase);
@@ -495,19 +490,13 @@ export function transition(phase: LinkPhase, event: LinkEvent): Step {
       const { op, lineId, global } = event;
       const next: LinkPhase = event.signingIn
         ? { kind: 'signing-in-wait', op, lineId, global }
-        : { kind: 'connecting', op, lineId, global, request: { state: 'none' } };
+        : connectingThrough(op, lineId, global);
       const wasLinking = statusOf(phase) === LinkStatus.LINKING;
       return wasLinking ? to(next) : to(next, 'animation-play');
     }
     case 'signed-in':
       return phase.kind === 'signing-in-wait'
-        ? to({
-            kind: 'connecting',
-            op: phase.op,
-            lineId: phase.lineId,
-            global: phase.global,
-            request: { state: 'none' },
-          })
+        ? to(connectingThrough(phase.op, phase.lineId, phase.global))
         : stay(phase);
 
     // "reconnected starts": connecting, busy, a line change under way.

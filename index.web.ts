@@ -3,26 +3,27 @@ import './src/silenceConsole';
 // Expo app must load it, as registerRootComponent would.
 import 'expo';
 import './src/webSetup';
+import React from 'react';
 import { AppRegistry } from 'react-native';
 
-import type AppComponent from './src/App';
+import type * as Shell from './src/AppShell';
+import type * as Staged from './src/navigation/StagedNavigation';
 
 // The app's modules are run in a few turns, each its own task, rather than in one task that holds the page
 // (and any input) for the whole of it: React and the web views first, then the stores and the request
-// pipeline, the stacks with the home screen, the rest of the shell, and then the first drawing.
+// pipeline, then the home screen, and then the first drawing. The navigators' code comes in a file of its
+// own, fetched meanwhile, and takes over from the first drawing when it has arrived.
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function start() {
   await nextTask();
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- run in its own task
-  require('./src/stores');
+  const { AppShell } = require('./src/AppShell') as typeof Shell;
   await nextTask();
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- run in its own task
-  require('./src/navigation/stacks');
+  const { StagedNavigation } = require('./src/navigation/StagedNavigation') as typeof Staged;
   await nextTask();
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run in its own task
-  const App = (require('./src/App') as { default: typeof AppComponent }).default;
-  await nextTask();
+  const App = () => React.createElement(AppShell, null, React.createElement(StagedNavigation));
   // The web preview starts through the same registered name as the phones.
   AppRegistry.registerComponent('orvex', () => App);
   AppRegistry.runApplication('orvex', { rootTag: document.getElementById('root') });

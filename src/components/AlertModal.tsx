@@ -1,11 +1,11 @@
 import React, { useContext } from 'react';
 import { observer } from 'mobx-react-lite';
-import { NavigationContext } from '@react-navigation/native';
 
 import { useStores } from '../stores/StoresContext';
 import { Images } from '../images';
 import { Dialog, type DialogProps } from './Dialog';
 import { useScreenFocused } from './useScreenFocused';
+import { ScreenNavigationContext } from '../navigation/screenNavigation';
 
 /**
  * Draws the one app-wide dialog of AlertModalStore above the current screen. Every screen that raises
@@ -15,7 +15,7 @@ export const AlertModal = observer(function AlertModal() {
   const { alertModalStore: store } = useStores();
   const focused = useScreenFocused();
   // The buttons act from this screen, the one in front, whichever screen raised the dialog.
-  const navigation = useContext(NavigationContext);
+  const navigation = useContext(ScreenNavigationContext);
   const { type } = store;
   const closable = type === 'alert' || type === 'confirm';
   const picture = type === 'success' ? Images.icon_agree : type === 'fail' ? Images.icon_fail : null;

@@ -1,12 +1,13 @@
 import { useCallback, useContext, useSyncExternalStore } from 'react';
-import { NavigationContext } from '@react-navigation/native';
+
+import { ScreenNavigationContext } from '../navigation/screenNavigation';
 
 /**
  * Whether the screen around the caller is the one in front (its tab and its stack both focused).
  * Outside any navigator there is nothing else in front, so that counts as focused.
  */
 export function useScreenFocused(): boolean {
-  const navigation = useContext(NavigationContext);
+  const navigation = useContext(ScreenNavigationContext);
   const subscribe = useCallback(
     (changed: () => void) => {
       if (!navigation) return () => undefined;

@@ -7,6 +7,7 @@ import { scaleWidth } from '../common/ScreenUtil';
 import { Images } from '../images';
 import { getTabBarVisible } from './tabBar';
 import { tabLabels } from './tabLabels';
+import { tabBarStyle } from './tabBarStyle';
 import { AccountStack, HomeStack } from './stacks';
 
 const Tab = createBottomTabNavigator();
@@ -60,9 +61,7 @@ export function RootTabs() {
               resizeMode="stretch"
             />
           ),
-          tabBarStyle: visible
-            ? { height: scaleWidth(50), paddingBottom: 3, backgroundColor: '#FBFBFD' }
-            : { display: 'none' },
+          tabBarStyle: visible ? tabBarStyle() : { display: 'none' },
         };
       }}
     >

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-/** A screen whose code arrives in its own file, fetched the first time it is needed. */
+/** A screen whose code is loaded and run the first time it is needed. */
 export interface LazyScreen {
   /** What the navigator draws: the screen once its code is there, an empty page until then. */
   Screen: React.ComponentType;

@@ -1,13 +1,21 @@
-// Every screen but the home screen comes on demand, in a few files grouped by what the screens share
-// (a module that two files need would otherwise go into a common file loaded at the start). A file is
-// fetched when one of its screens first opens or, ahead of that, once the app has settled after its start.
+// Every screen but the home screen runs its code when it first opens or, ahead of that, once the app has
+// settled after its start; the screens are grouped by what they share. On web that code comes in one file
+// with the navigators, right after the first drawing, so that no screen waits for a file of its own.
+/* eslint-disable @typescript-eslint/no-require-imports -- each group runs when first needed, not with this file */
 import { lazyScreen, type LazyScreen } from './lazyScreen';
 
-const lines = () => import('./screenGroups/lines');
-const accounts = () => import('./screenGroups/accounts');
-const support = () => import('./screenGroups/support');
-const engagement = () => import('./screenGroups/engagement');
-const documents = () => import('./screenGroups/documents');
+type Lines = typeof import('./screenGroups/lines');
+type Accounts = typeof import('./screenGroups/accounts');
+type Support = typeof import('./screenGroups/support');
+type Engagement = typeof import('./screenGroups/engagement');
+type Documents = typeof import('./screenGroups/documents');
+
+const lines = async () => require('./screenGroups/lines') as Lines;
+const accounts = async () => require('./screenGroups/accounts') as Accounts;
+const support = async () => require('./screenGroups/support') as Support;
+const engagement = async () => require('./screenGroups/engagement') as Engagement;
+const documents = async () => require('./screenGroups/documents') as Documents;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export const lazyScreens = {
   Line: lazyScreen(() => lines().then((m) => m.LineScreen)),

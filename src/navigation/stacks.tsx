@@ -8,6 +8,7 @@ import { useStores } from '../stores/StoresContext';
 import { HomeScreen } from '../screens/connection/HomeScreen';
 import { lazyScreens, type LazyRoute } from './screens';
 import { ScreenGate } from './ScreenGate';
+import { ScreenNavigationBridge } from './ScreenNavigationBridge';
 
 type Props = { route: RouteProp<ParamListBase>; navigation: StackNavigationProp<ParamListBase> };
 type Options = StackNavigationOptions | ((props: Props) => StackNavigationOptions);
@@ -29,7 +30,11 @@ function screenSource({ name, screen }: RouteEntry) {
 }
 
 /** Every screen inside the gate that lets only the front one take touches (and, on web, the keyboard). */
-const gated = ({ children }: { children: React.ReactElement }) => <ScreenGate>{children}</ScreenGate>;
+const gated = ({ children }: { children: React.ReactElement }) => (
+  <ScreenGate>
+    <ScreenNavigationBridge>{children}</ScreenNavigationBridge>
+  </ScreenGate>
+);
 
 const standard =
   (titleKey: StringKey, backTarget: string | null = null): Options =>

@@ -7,6 +7,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import { createStores, type Stores } from '../stores';
 import { StoresProvider } from '../stores/StoresContext';
+import { ScreenNavigationBridge } from '../navigation/ScreenNavigationBridge';
 import { fakeDeps, flushPromises, type FakeDeps, type FakeOptions } from './fakeDeps';
 
 export interface StoresHarness {
@@ -26,6 +27,11 @@ export function renderWithStores(ui: React.ReactElement, stores: Stores) {
 
 const Stack = createStackNavigator();
 
+/** As in the app, every screen reads its navigation through our own context too. */
+const bridged = ({ children }: { children: React.ReactElement }) => (
+  <ScreenNavigationBridge>{children}</ScreenNavigationBridge>
+);
+
 /** Stands in for a route the screen under test opens; shows the route's name. */
 function routeStub(name: string) {
   return function RouteStub() {
@@ -43,7 +49,7 @@ export function renderScreen(
 ) {
   return renderWithStores(
     <NavigationContainer>
-      <Stack.Navigator initialRouteName={name}>
+      <Stack.Navigator initialRouteName={name} screenLayout={bridged}>
         <Stack.Screen name={name} component={component} initialParams={params} />
         {others.map((other) => (
           <Stack.Screen key={other} name={other} component={routeStub(other)} />

@@ -1,4 +1,4 @@
-// The Me tab's account screens, fetched together: they share their forms and rows.
+// The Me tab's account screens, run together: they share their forms and rows.
 export { AccountScreen } from '../../screens/accounts/AccountScreen';
 export { EmailScreen } from '../../screens/accounts/EmailScreen';
 export { LoginScreen } from '../../screens/accounts/LoginScreen';

@@ -1,4 +1,4 @@
-// The invitation programme and the messages, fetched together.
+// The invitation programme and the messages, run together.
 export { InviteRewardScreen } from '../../screens/engagement/InviteRewardScreen';
 export { InviteDetailScreen } from '../../screens/engagement/InviteDetailScreen';
 export { MessageScreen } from '../../screens/engagement/MessageScreen';

@@ -1,4 +1,4 @@
-// Help and support, fetched together: the FAQ, the tickets with their photos, the network diagnosis.
+// Help and support, run together: the FAQ, the tickets with their photos, the network diagnosis.
 export { HelpFeedbackScreen } from '../../screens/engagement/HelpFeedbackScreen';
 export { HelpScreen } from '../../screens/engagement/HelpScreen';
 export { FeedbackScreen } from '../../screens/tickets/FeedbackScreen';

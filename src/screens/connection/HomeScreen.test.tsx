@@ -12,12 +12,8 @@ import { Overlay } from '../../common/Overlay';
 import { flushPromises, type FakeDeps, type FakeOptions } from '../../testing/fakeDeps';
 import { makeStores } from '../../testing/renderWithStores';
 import { HomeScreen } from './HomeScreen';
-
-const mockNavigate = jest.fn();
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ navigate: mockNavigate }),
-}));
+import { RunWiring } from './RunWiring';
+import { pendingNavigation, ScreenNavigationContext, type ScreenNavigation } from '../../navigation/screenNavigation';
 
 const NODE = { type: 1, ip: '198.51.100.1', domain: 'us1.node.test', port: 443 };
 
@@ -38,6 +34,7 @@ async function renderHome(stores: Stores) {
   return await render(
     <StoresProvider stores={stores}>
       <HomeScreen />
+      <RunWiring />
     </StoresProvider>,
   );
 }
@@ -209,6 +206,28 @@ describe('home screen', () => {
     expect(Overlay.toasts).toEqual([]);
     expect(open.mock.calls).toEqual([['market://details?id=com.orvexvpn.gp']]);
     open.mockRestore();
+  });
+
+  test('a tap on the line before the navigators are there is kept for them, once', async () => {
+    await renderHome(stores);
+    fireEvent.press(screen.getByTestId('line-button'));
+    expect(pendingNavigation.take()).toBe('Line');
+    expect(pendingNavigation.take()).toBeNull();
+  });
+
+  test("inside a navigator a tap on the line opens the lines through the screen's navigation", async () => {
+    const navigate = jest.fn();
+    const navigation = { navigate, isFocused: () => true, addListener: () => () => undefined };
+    await render(
+      <StoresProvider stores={stores}>
+        <ScreenNavigationContext.Provider value={navigation as unknown as ScreenNavigation}>
+          <HomeScreen />
+        </ScreenNavigationContext.Provider>
+      </StoresProvider>,
+    );
+    fireEvent.press(screen.getByTestId('line-button'));
+    expect(navigate).toHaveBeenCalledWith('Line');
+    expect(pendingNavigation.take()).toBeNull();
   });
 
   test('the client notice appears 3 seconds after the first showing', async () => {

@@ -1,6 +1,5 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import {
-  AppState,
   Image,
   ImageBackground,
   Modal,
@@ -11,12 +10,8 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import * as SplashScreen from 'expo-splash-screen';
 import * as Clipboard from 'expo-clipboard';
 import { observer } from 'mobx-react-lite';
-import { useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
-import type { ParamListBase } from '@react-navigation/native';
 
 import { t } from '../../common/language';
 import { a11yLabel } from '../../common/a11yLabels';
@@ -33,32 +28,13 @@ import { useScreenFocused } from '../../components/useScreenFocused';
 import { ConnectControl } from './ConnectControl';
 import { Overlay } from '../../common/Overlay';
 import { useStores } from '../../stores/StoresContext';
+import { pendingNavigation, ScreenNavigationContext } from '../../navigation/screenNavigation';
 
 export const HomeScreen = observer(function HomeScreen() {
   const { appStore, lineStore, alertModalStore } = useStores();
-  const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
+  // Before the navigators are there (the web preview's first drawing) a tap on the line is kept for them.
+  const navigation = React.useContext(ScreenNavigationContext) ?? pendingNavigation;
   const [mqNum, setMqNum] = useState(0);
-
-  // When first shown: engine events, the app's foreground changes and the client notice.
-  useEffect(() => {
-    void SplashScreen.hideAsync().catch(() => undefined);
-    lineStore.getSelectedLineName();
-    const appStateSub = AppState.addEventListener('change', handleAppStateChange);
-    const unwatchEngine = appStore.watchEngine();
-    const clientTimer = setTimeout(() => alertModalStore.showUserClientModal(appStore.userClient), 3000);
-    return () => {
-      clearTimeout(clientTimer);
-      appStore.clearConnectedTimer();
-      appStateSub.remove();
-      unwatchEngine();
-    };
-    // The screen lives for the whole run; these are wired exactly once.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  function handleAppStateChange(next: string) {
-    appStore.handleAppStateChange(next);
-  }
 
   // The ticker measures itself when it starts: hold it while the screen is behind another or not laid out,
   // and start it afresh once it is in front and has its width again.

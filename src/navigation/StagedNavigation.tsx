@@ -1,0 +1,75 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { HomeScreen } from '../screens/connection/HomeScreen';
+import type { AppNavigation as Navigation } from './AppNavigation';
+import { tabBarStyle } from './tabBarStyle';
+
+/** How long the navigators' code waits after a failed fetch (no network) before it is asked for again. */
+export const RETRY_MS = 2000;
+
+type NavigationComponent = typeof Navigation;
+
+let loaded: NavigationComponent | null = null;
+let pending: Promise<NavigationComponent> | null = null;
+
+function loadNavigation(): Promise<NavigationComponent> {
+  pending ??= import('./AppNavigation').then(
+    (module) => (loaded = module.AppNavigation),
+    (error: unknown) => {
+      pending = null;
+      throw error;
+    },
+  );
+  return pending;
+}
+
+// Fetched while the first drawing is made, not after it.
+void loadNavigation().catch(() => undefined);
+
+/** Opened at the root address the app shows its home screen; any other address waits for the navigators. */
+const atRoot = () => typeof location === 'undefined' || location.pathname.replace(/^\/+|\/+$/g, '') === '';
+
+/**
+ * The web preview's first drawing: the home screen as the navigators will show it (their header band
+ * above, the tab bar's room below), drawn before the navigators' code has arrived; they take over as
+ * soon as it has. The home screen works meanwhile; a tap on the line is kept for the navigators.
+ */
+export function StagedNavigation() {
+  const [Navigators, setNavigators] = React.useState<NavigationComponent | null>(() => loaded);
+  React.useEffect(() => {
+    if (Navigators) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () => {
+      loadNavigation().then(
+        (found) => live && setNavigators(() => found),
+        () => {
+          if (live) retry = setTimeout(attempt, RETRY_MS);
+        },
+      );
+    };
+    attempt();
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [Navigators]);
+  if (Navigators) return <Navigators />;
+  if (!atRoot()) return null;
+  return (
+    <View style={s.fill} testID="first-drawing">
+      <View style={s.headerBand} />
+      <View style={s.fill}>
+        <HomeScreen />
+      </View>
+      <View style={tabBarStyle()} testID="tab-bar-room" />
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  fill: { flex: 1 },
+  // The stack's header over the home screen: a band of its colour.
+  headerBand: { height: 20, backgroundColor: '#F4F6FA' },
+});

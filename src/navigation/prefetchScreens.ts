@@ -1,2 +1,0 @@
-/** The phones' bundle holds every screen already: there is nothing to fetch ahead. */
-export function prefetchScreens(): void {}

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 
 import { connectButton, expect, statusText, test } from './support';
 
-const NAVIGATORS = /\/_expo\/static\/js\/web\/AppNavigation-[^/]*\.js$/;
+const NAVIGATORS = /\/_expo\/static\/js\/web\/navigators-[^/]*\.js$/;
 
 /** Holds the navigators' file back until the returned function is called. */
 async function holdNavigators(page: Page): Promise<() => void> {

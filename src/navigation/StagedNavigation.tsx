@@ -14,8 +14,8 @@ let loaded: NavigationComponent | null = null;
 let pending: Promise<NavigationComponent> | null = null;
 
 function loadNavigation(): Promise<NavigationComponent> {
-  pending ??= import('./AppNavigation').then(
-    (module) => (loaded = module.AppNavigation),
+  pending ??= import('./navigators').then(
+    async (module) => (loaded = await module.loadAppNavigation()),
     (error: unknown) => {
       pending = null;
       throw error;
@@ -24,16 +24,15 @@ function loadNavigation(): Promise<NavigationComponent> {
   return pending;
 }
 
-// Fetched while the first drawing is made, not after it.
-void loadNavigation().catch(() => undefined);
-
 /** Opened at the root address the app shows its home screen; any other address waits for the navigators. */
 const atRoot = () => typeof location === 'undefined' || location.pathname.replace(/^\/+|\/+$/g, '') === '';
 
 /**
  * The web preview's first drawing: the home screen as the navigators will show it (their header band
- * above, the tab bar's room below), drawn before the navigators' code has arrived; they take over as
- * soon as it has. The home screen works meanwhile; a tap on the line is kept for the navigators.
+ * above, the tab bar's room below), drawn before the navigators' code runs; they take over once it has.
+ * Their file is asked for when the home screen has been drawn, so that running it never delays that
+ * drawing (the page's preload hint has usually fetched it by then). The home screen works meanwhile; a
+ * tap on the line is kept for the navigators.
  */
 export function StagedNavigation() {
   const [Navigators, setNavigators] = React.useState<NavigationComponent | null>(() => loaded);
@@ -43,7 +42,9 @@ export function StagedNavigation() {
     let retry: ReturnType<typeof setTimeout> | undefined;
     const attempt = () => {
       loadNavigation().then(
-        (found) => live && setNavigators(() => found),
+        // Drawn as a transition: the navigators' first drawing yields to input and to the answers of the
+        // start's requests, and the home screen stays as it is until they are ready.
+        (found) => live && React.startTransition(() => setNavigators(() => found)),
         () => {
           if (live) retry = setTimeout(attempt, RETRY_MS);
         },

@@ -45,7 +45,15 @@ export const lazyScreens = {
 
 export type LazyRoute = keyof typeof lazyScreens;
 
-/** Fetches the code of every screen, so that none of them waits for it on its first opening. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Runs the code of every screen, so that none of them waits for it on its first opening: one screen a
+ * task, so that a group's code never holds the page together with another's.
+ */
 export async function preloadScreens(): Promise<void> {
-  await Promise.all(Object.values(lazyScreens).map((screen) => screen.preload()));
+  for (const screen of Object.values(lazyScreens)) {
+    await screen.preload();
+    await nextTask();
+  }
 }

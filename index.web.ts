@@ -6,15 +6,14 @@ import './src/webSetup';
 import React from 'react';
 import { AppRegistry } from 'react-native';
 
+import { nextTask } from './src/common/nextTask';
 import type * as Shell from './src/AppShell';
 import type * as Staged from './src/navigation/StagedNavigation';
 
 // The app's modules are run in a few turns, each its own task, rather than in one task that holds the page
 // (and any input) for the whole of it: React and the web views first, then the stores and the request
 // pipeline, then the home screen, and then the first drawing. The navigators' code comes in a file of its
-// own, fetched meanwhile, and takes over from the first drawing when it has arrived.
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
+// own and runs once the home screen is drawn; it then takes over from that first drawing.
 async function start() {
   await nextTask();
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- run in its own task

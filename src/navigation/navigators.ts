@@ -2,9 +2,8 @@
 // its own task, rather than in one that holds the page: answers to the start's requests (and the user's
 // taps on the home screen) are handled between them.
 /* eslint-disable @typescript-eslint/no-require-imports -- each part runs in its own task */
+import { nextTask } from '../common/nextTask';
 import type * as Navigation from './AppNavigation';
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export async function loadAppNavigation(): Promise<typeof Navigation.AppNavigation> {
   await nextTask();

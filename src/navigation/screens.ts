@@ -2,6 +2,7 @@
 // settled after its start; the screens are grouped by what they share. On web that code comes in one file
 // with the navigators, right after the first drawing, so that no screen waits for a file of its own.
 /* eslint-disable @typescript-eslint/no-require-imports -- each group runs when first needed, not with this file */
+import { nextTask } from '../common/nextTask';
 import { lazyScreen, type LazyScreen } from './lazyScreen';
 
 type Lines = typeof import('./screenGroups/lines');
@@ -44,8 +45,6 @@ export const lazyScreens = {
 } satisfies Record<string, LazyScreen>;
 
 export type LazyRoute = keyof typeof lazyScreens;
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * Runs the code of every screen, so that none of them waits for it on its first opening: one screen a

@@ -37,10 +37,14 @@ export const test = base.extend<{ consoleMessages: string[] }>({
 
 export { expect };
 
-/** Opens the app and waits for the home screen. */
+/**
+ * Opens the app and waits for the home screen inside the navigators: the first drawing (the home screen
+ * alone) is handed over to theirs, so an element found before that would be replaced under the test.
+ */
 export async function openApp(page: Page, query = ''): Promise<void> {
   await page.goto(`/${query}`);
   await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('tab-Home')).toBeVisible();
 }
 
 export const statusText = (page: Page) => page.getByTestId('status-text');

@@ -2,27 +2,12 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { HomeScreen } from '../screens/connection/HomeScreen';
-import type { AppNavigation as Navigation } from './AppNavigation';
+import { onDemand } from './lazyScreen';
 import { tabBarStyle } from './tabBarStyle';
 
-/** How long the navigators' code waits after a failed fetch (no network) before it is asked for again. */
-export const RETRY_MS = 2000;
-
-type NavigationComponent = typeof Navigation;
-
-let loaded: NavigationComponent | null = null;
-let pending: Promise<NavigationComponent> | null = null;
-
-function loadNavigation(): Promise<NavigationComponent> {
-  pending ??= import('./navigators').then(
-    async (module) => (loaded = await module.loadAppNavigation()),
-    (error: unknown) => {
-      pending = null;
-      throw error;
-    },
-  );
-  return pending;
-}
+// Drawn as a transition when it arrives: the navigators' first drawing yields to input and to the answers
+// of the start's requests, and the home screen stays as it is until they are ready.
+const navigators = onDemand(() => import('./navigators').then((module) => module.loadAppNavigation()));
 
 /** Opened at the root address the app shows its home screen; any other address waits for the navigators. */
 const atRoot = () => typeof location === 'undefined' || location.pathname.replace(/^\/+|\/+$/g, '') === '';
@@ -35,28 +20,9 @@ const atRoot = () => typeof location === 'undefined' || location.pathname.replac
  * tap on the line is kept for the navigators.
  */
 export function StagedNavigation() {
-  const [Navigators, setNavigators] = React.useState<NavigationComponent | null>(() => loaded);
-  React.useEffect(() => {
-    if (Navigators) return;
-    let live = true;
-    let retry: ReturnType<typeof setTimeout> | undefined;
-    const attempt = () => {
-      loadNavigation().then(
-        // Drawn as a transition: the navigators' first drawing yields to input and to the answers of the
-        // start's requests, and the home screen stays as it is until they are ready.
-        (found) => live && React.startTransition(() => setNavigators(() => found)),
-        () => {
-          if (live) retry = setTimeout(attempt, RETRY_MS);
-        },
-      );
-    };
-    attempt();
-    return () => {
-      live = false;
-      clearTimeout(retry);
-    };
-  }, [Navigators]);
-  if (Navigators) return <Navigators />;
+  const Navigators = navigators.useLoaded({ transition: true });
+  // The same component for the whole run, once it has arrived.
+  if (Navigators) return React.createElement(Navigators);
   if (!atRoot()) return null;
   return (
     <View style={s.fill} testID="first-drawing">

@@ -12,13 +12,14 @@ export interface LazyScreen {
 /** How long a screen whose code failed to arrive (no network) waits before it asks again. */
 export const RETRY_MS = 2000;
 
-export function lazyScreen(load: () => Promise<React.ComponentType>): LazyScreen {
-  let loaded: React.ComponentType | null = null;
-  let pending: Promise<React.ComponentType> | null = null;
+/** Code loaded on demand, once: asked for again after a failure, kept once it has arrived. */
+export function onDemand<T>(load: () => Promise<T>) {
+  let loaded: T | null = null;
+  let pending: Promise<T> | null = null;
 
-  function fetchCode(): Promise<React.ComponentType> {
+  function fetchCode(): Promise<T> {
     pending ??= load().then(
-      (component) => (loaded = component),
+      (value) => (loaded = value),
       (error: unknown) => {
         // The next attempt fetches again rather than keep the failure.
         pending = null;
@@ -28,16 +29,24 @@ export function lazyScreen(load: () => Promise<React.ComponentType>): LazyScreen
     return pending;
   }
 
-  function Screen() {
-    // Drawn at once when the code is there already, so a preloaded screen never shows the empty page.
-    const [component, setComponent] = React.useState<React.ComponentType | null>(() => loaded);
+  /**
+   * The code for a component to draw: at once when it is there already, else null until it arrives
+   * (asked for again every RETRY_MS while it fails). As a transition, the change is drawn in the background.
+   */
+  function useLoaded({ transition = false } = {}): T | null {
+    const [value, setValue] = React.useState<T | null>(() => loaded);
     React.useEffect(() => {
-      if (component) return;
+      if (value) return;
       let live = true;
       let retry: ReturnType<typeof setTimeout> | undefined;
       const attempt = () => {
         fetchCode().then(
-          (found) => live && setComponent(() => found),
+          (found) => {
+            if (!live) return;
+            const show = () => setValue(() => found);
+            if (transition) React.startTransition(show);
+            else show();
+          },
           () => {
             if (live) retry = setTimeout(attempt, RETRY_MS);
           },
@@ -48,14 +57,26 @@ export function lazyScreen(load: () => Promise<React.ComponentType>): LazyScreen
         live = false;
         clearTimeout(retry);
       };
-    }, [component]);
+    }, [value, transition]);
+    return value;
+  }
+
+  return { fetchCode, useLoaded };
+}
+
+export function lazyScreen(load: () => Promise<React.ComponentType>): LazyScreen {
+  const code = onDemand(load);
+
+  function Screen() {
+    // Drawn at once when the code is there already, so a preloaded screen never shows the empty page.
+    const component = code.useLoaded();
     return component ? React.createElement(component) : <View style={s.page} />;
   }
 
   return {
     Screen,
     preload: () =>
-      fetchCode().then(
+      code.fetchCode().then(
         () => undefined,
         () => undefined,
       ),

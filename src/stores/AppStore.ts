@@ -88,6 +88,9 @@ export class AppStore extends BaseStore {
   set isMq(present: boolean) {
     this.session.isMq = present;
   }
+  get marqueeClosed(): boolean {
+    return this.session.marqueeClosed;
+  }
   get mqTxt(): string {
     return this.session.mqTxt;
   }
@@ -117,6 +120,7 @@ export class AppStore extends BaseStore {
   awaken = (): Promise<void> => this.session.awaken();
   showNoticeModal = (): void => this.session.showNoticeModal();
   closeNoticeModal = (): void => this.session.closeNoticeModal();
+  closeMarquee = (): void => this.session.closeMarquee();
   setUnreadCount = (count: number): void => this.session.setUnreadCount(count);
   setLoginSuccessRedirect = (route: string): void => this.session.setLoginSuccessRedirect(route);
   getAndResetLoginSuccessRedirect = (): string => this.session.getAndResetLoginSuccessRedirect();

@@ -170,6 +170,14 @@ describe('home screen', () => {
       });
     });
     expect(screen.queryByTestId('marquee-bar')).toBeNull();
+    // A home screen drawn anew (on web the navigators' own after the first drawing) keeps it closed.
+    await screen.rerender(
+      <StoresProvider stores={stores}>
+        <HomeScreen key="again" />
+      </StoresProvider>,
+    );
+    expect(screen.getByTestId('marquee-space')).toBeTruthy();
+    expect(screen.queryByTestId('marquee-bar')).toBeNull();
   });
 
   test('the review area answers a tap with or without its icon', async () => {

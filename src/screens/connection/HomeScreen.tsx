@@ -34,7 +34,6 @@ export const HomeScreen = observer(function HomeScreen() {
   const { appStore, lineStore, alertModalStore } = useStores();
   // Before the navigators are there (the web preview's first drawing) a tap on the line is kept for them.
   const navigation = React.useContext(ScreenNavigationContext) ?? pendingNavigation;
-  const [mqNum, setMqNum] = useState(0);
 
   // The ticker measures itself when it starts: hold it while the screen is behind another or not laid out,
   // and start it afresh once it is in front and has its width again.
@@ -53,10 +52,6 @@ export const HomeScreen = observer(function HomeScreen() {
     if (outcome === 'privacy-notice') showPrivacyPolicy();
   }, [appStore, lineStore]);
 
-  function closeMq() {
-    setMqNum(1);
-  }
-
   function showReviewModal() {
     alertModalStore.showModal(t('weekFreeReward'), t('enjoyIt'), t('copyReview'), () => {
       void Clipboard.setStringAsync(String(appStore.appInfo.user?.inviteCode ?? '')).catch(() => undefined);
@@ -69,7 +64,7 @@ export const HomeScreen = observer(function HomeScreen() {
   }
 
   function showMq() {
-    if (appStore.isMq && mqNum === 0) {
+    if (appStore.isMq && !appStore.marqueeClosed) {
       return (
         <View style={s.mqBar} testID="marquee-bar">
           <Image source={Images.tool_notice} style={s.mqIcon} />
@@ -77,7 +72,7 @@ export const HomeScreen = observer(function HomeScreen() {
             <Ticker text={appStore.mqTxt} style={s.mqText} disabled={!focused || mqWidth === 0} />
           </View>
           <Pressable
-            onPress={closeMq}
+            onPress={appStore.closeMarquee}
             testID="marquee-close"
             hitSlop={8}
             accessibilityRole="button"

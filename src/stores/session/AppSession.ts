@@ -45,6 +45,8 @@ export class AppSession {
   isCheckin = false;
   isMq = false;
   mqTxt = '';
+  /** The user closed the marquee: it stays closed for the rest of the run, whatever comes later. */
+  marqueeClosed = false;
   noticeModal = false;
   loginSuccessRedirect = 'Home';
   appState: string;
@@ -73,6 +75,8 @@ export class AppSession {
       isCheckin: observable,
       isMq: observable,
       mqTxt: observable,
+      marqueeClosed: observable,
+      closeMarquee: action,
       noticeModal: observable,
       appState: observable,
       fetchCd: action,
@@ -286,6 +290,10 @@ export class AppSession {
 
   closeNoticeModal(): void {
     this.noticeModal = false;
+  }
+
+  closeMarquee(): void {
+    this.marqueeClosed = true;
   }
 
   /**

@@ -154,12 +154,20 @@ async function appConnects(page: Page): Promise<number[]> {
   return samples;
 }
 
-/** Marks when an element with the test id first appears, and keeps every long task of the page. */
+/** What the page says on its console when the first screen has appeared. */
+const FIRST_SCREEN_SHOWN = 'orvex-first-screen-shown';
+
+/**
+ * Marks when an element with the test id first appears (and says so on the console, through the console's
+ * own method, which the app silences for itself later), and keeps every long task of the page.
+ */
 const markFirstScreen = (testID: string) => `
+  const say = console.info.bind(console);
   new MutationObserver((_, observer) => {
     if (document.querySelector('[data-testid="${testID}"]')) {
       performance.mark('orvex-home-visible');
       observer.disconnect();
+      say('${FIRST_SCREEN_SHOWN}');
     }
   }).observe(document, { subtree: true, childList: true });
   window.__longTasks = [];
@@ -177,14 +185,20 @@ async function freshTab(browser: Browser, firstScreen = 'home-screen'): Promise<
 
 const SESSION_PATHS = ['Mobile/info', 'Mobile/client'];
 
-/** Waits in the page for both session replies and gives the moment the later one ended, from page load. */
-async function sessionLoaded(tab: Page): Promise<number> {
-  await tab.waitForFunction(
-    (paths) =>
-      paths.every((path) => performance.getEntriesByType('resource').some((entry) => entry.name.endsWith(path))),
-    SESSION_PATHS,
-    { timeout: 15_000 },
+/**
+ * Loads the page and gives the moment the later of both session replies ended, from page load. The replies are
+ * waited for on the network, not by polling the page, so that nothing of the test driver runs in the page
+ * while it starts.
+ */
+async function loadUntilSession(tab: Page, url: string): Promise<number> {
+  const replies = Promise.all(
+    SESSION_PATHS.map(async (path) => {
+      const response = await tab.waitForResponse((reply) => reply.url().endsWith(path), { timeout: 15_000 });
+      await response.finished();
+    }),
   );
+  await tab.goto(url);
+  await replies;
   return tab.evaluate(
     (paths) =>
       Math.max(
@@ -204,8 +218,7 @@ async function coldStarts(browser: Browser): Promise<number[]> {
   const samples: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const tab = await freshTab(browser);
-    await tab.goto(APP);
-    samples.push(await sessionLoaded(tab));
+    samples.push(await loadUntilSession(tab, APP));
     await tab.context().close();
   }
   return samples;
@@ -219,8 +232,7 @@ async function warmStarts(browser: Browser): Promise<number[]> {
   const samples: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const first = await freshTab(browser);
-    await first.goto(APP);
-    await sessionLoaded(first);
+    await loadUntilSession(first, APP);
     await first.waitForFunction(
       () => performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('func/proxyRule')),
       undefined,
@@ -232,8 +244,7 @@ async function warmStarts(browser: Browser): Promise<number[]> {
     const cdp = await context.newCDPSession(tab);
     await cdp.send('Network.clearBrowserCache');
     await cdp.detach();
-    await tab.goto(APP);
-    samples.push(await sessionLoaded(tab));
+    samples.push(await loadUntilSession(tab, APP));
     await context.close();
   }
   return samples;
@@ -260,8 +271,7 @@ async function firstStartTransfer(browser: Browser): Promise<Transfer> {
     byType.set(type, (byType.get(type) ?? 0) + event.encodedDataLength);
   });
   await cdp.send('Network.enable');
-  await tab.goto(APP);
-  await sessionLoaded(tab);
+  await loadUntilSession(tab, APP);
   await tab.waitForLoadState('networkidle');
   const beforeHome = await tab.evaluate(() => {
     const home = performance.getEntriesByName('orvex-home-visible')[0]!.startTime;
@@ -320,11 +330,21 @@ interface Boot {
   longestTask: number;
 }
 
+/**
+ * Loads the page until its first screen shows, waited for on the console, not by polling the page: the test
+ * driver's first call into a page runs its own script there (10 to 80 ms seen), which would otherwise fall
+ * inside the start being timed.
+ */
+async function loadUntilShown(tab: Page, url: string): Promise<void> {
+  const shown = tab.waitForEvent('console', { predicate: (message) => message.text() === FIRST_SCREEN_SHOWN });
+  await tab.goto(url);
+  await shown;
+}
+
 /** Loads the page in a fresh profile and times its first screen. */
 async function boot(browser: Browser, url: string, firstScreen: string): Promise<Boot> {
   const tab = await freshTab(browser, firstScreen);
-  await tab.goto(url);
-  await tab.waitForFunction(() => performance.getEntriesByName('orvex-home-visible').length > 0);
+  await loadUntilShown(tab, url);
   // A task still running when the screen appeared is reported when it ends.
   await tab.waitForTimeout(50);
   const result = await tab.evaluate(() => {
@@ -375,12 +395,11 @@ async function firstStackedOpenings(browser: Browser, when: 'settled' | 'at once
       await new Promise((resolve) => setTimeout(resolve, SCRIPT_LATENCY_MS));
       await route.continue();
     });
-    await tab.goto(APP);
     if (when === 'settled') {
-      await sessionLoaded(tab);
+      await loadUntilSession(tab, APP);
       await tab.waitForTimeout(1000);
     } else {
-      await tab.waitForFunction(() => document.querySelector('[data-testid="line-button"]') !== null);
+      await loadUntilShown(tab, APP);
     }
     samples.push(
       await tab.evaluate(

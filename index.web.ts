@@ -3,29 +3,46 @@ import './src/silenceConsole';
 // Expo app must load it, as registerRootComponent would.
 import 'expo';
 import './src/webSetup';
-import React from 'react';
 import { AppRegistry } from 'react-native';
 
-import { nextTask } from './src/common/nextTask';
-import type * as Shell from './src/AppShell';
-import type * as Staged from './src/navigation/StagedNavigation';
-
-// The app's modules are run in a few turns, each its own task, rather than in one task that holds the page
-// (and any input) for the whole of it: React and the web views first, then the stores and the request
-// pipeline, then the home screen, and then the first drawing. The navigators' code comes in a file of its
-// own and runs once the home screen is drawn; it then takes over from that first drawing.
+// The entry holds React and the web views; the app up to its first drawing comes in a file of its own,
+// which the exported page loads beside this one (a deferred script after it), so the browser fetches and
+// parses both at once. Both have run when the document's parsing is done; without that script tag (the
+// development server) the import fetches the file. The navigators' code comes in a third file and runs once
+// the home screen is drawn.
 async function start() {
-  await nextTask();
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run in its own task
-  const { AppShell } = require('./src/AppShell') as typeof Shell;
-  await nextTask();
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run in its own task
-  const { StagedNavigation } = require('./src/navigation/StagedNavigation') as typeof Staged;
-  await nextTask();
-  const App = () => React.createElement(AppShell, null, React.createElement(StagedNavigation));
+  const { loadFirstDrawing } = await firstDrawingCode();
+  const App = await loadFirstDrawing();
   // The web preview starts through the same registered name as the phones.
   AppRegistry.registerComponent('orvex', () => App);
   AppRegistry.runApplication('orvex', { rootTag: document.getElementById('root') });
 }
 
-void start();
+/** The first drawing's file, asked for again every two seconds while it fails to arrive (no network). */
+async function firstDrawingCode() {
+  for (;;) {
+    try {
+      return await import('./src/firstDrawing');
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+    }
+  }
+}
+
+/** Once the page's deferred scripts have all run: at its DOMContentLoaded, or its load if that came first. */
+function whenScriptsHaveRun(go: () => void) {
+  if (document.readyState === 'complete') {
+    go();
+    return;
+  }
+  let started = false;
+  const once = () => {
+    if (started) return;
+    started = true;
+    go();
+  };
+  document.addEventListener('DOMContentLoaded', once, { once: true });
+  window.addEventListener('load', once, { once: true });
+}
+
+whenScriptsHaveRun(() => void start());

@@ -291,10 +291,10 @@ interface Sizes {
 }
 
 /**
- * The web bundle's JavaScript as built and as gzip (level 9) would send it: the entry chunk (the one the
- * page's own script tags load) and all chunks together.
+ * The web bundle's JavaScript as built and as gzip (level 9) would send it, each file on its own: the files the
+ * page's own script tags load (the entry, Expo's runtime and shared modules, the first drawing) and all files.
  */
-function bundleSizes(): { entry: Sizes; all: Sizes; chunks: number } {
+function bundleSizes(): { entry: Sizes; entryFiles: number; all: Sizes; chunks: number } {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
   const loaded = new Set([...html.matchAll(/<script[^>]+src="[^"]*\/([^"/]+\.js)"/g)].map((match) => match[1]));
   const entry = { raw: 0, gzip: 0 };
@@ -311,7 +311,7 @@ function bundleSizes(): { entry: Sizes; all: Sizes; chunks: number } {
     }
   }
   if (entry.raw === 0) throw new Error('no script of dist-e2e/index.html found among the bundle files');
-  return { entry, all, chunks: names.length };
+  return { entry, entryFiles: names.filter((name) => loaded.has(name)).length, all, chunks: names.length };
 }
 
 /** One backend call made directly: the round trip that every floor below is built from. */
@@ -505,8 +505,12 @@ async function main() {
     out.push(
       `    ${'of it received before the home screen appeared'.padEnd(62)} ${kb(transfer.beforeHome).padStart(10)}`,
     );
-    out.push(`  ${'web bundle JavaScript, entry chunk, as built'.padEnd(64)} ${kb(bundle.entry.raw).padStart(10)}`);
-    out.push(`  ${'web bundle JavaScript, entry chunk, gzipped'.padEnd(64)} ${kb(bundle.entry.gzip).padStart(10)}`);
+    out.push(
+      `  ${`web bundle JavaScript, the page's ${bundle.entryFiles} scripts, as built`.padEnd(64)} ${kb(bundle.entry.raw).padStart(10)}`,
+    );
+    out.push(
+      `  ${`web bundle JavaScript, the page's ${bundle.entryFiles} scripts, gzipped`.padEnd(64)} ${kb(bundle.entry.gzip).padStart(10)}`,
+    );
     const all = `web bundle JavaScript (all ${bundle.chunks} chunks)`;
     out.push(`  ${`${all}, as built`.padEnd(64)} ${kb(bundle.all.raw).padStart(10)}`);
     out.push(`  ${`${all}, gzipped`.padEnd(64)} ${kb(bundle.all.gzip).padStart(10)}`);

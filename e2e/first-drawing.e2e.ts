@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { connectButton, expect, statusText, test } from './support';
 
 const NAVIGATORS = /\/_expo\/static\/js\/web\/navigators-[^/]*\.js$/;
+const FIRST_DRAWING = /\/_expo\/static\/js\/web\/firstDrawing-[^/]*\.js$/;
 
 /** Holds the navigators' file back until the returned function is called. */
 async function holdNavigators(page: Page): Promise<() => void> {
@@ -67,5 +68,15 @@ test.describe('the first drawing', () => {
     await expect(page.getByTestId('first-drawing')).toBeVisible();
     await expect(page.getByTestId('tab-Home')).toBeVisible({ timeout: 10_000 });
     expect(failures).toBeLessThan(0);
+  });
+
+  test("the first drawing's file is asked for again while it fails to arrive", async ({ page }) => {
+    let failures = 2;
+    await page.route(FIRST_DRAWING, (route) => (failures-- > 0 ? route.abort() : route.continue()));
+    await page.goto('/?engineDelay=0');
+    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
+    expect(failures).toBeLessThan(0);
+    await connectButton(page).click();
+    await expect(statusText(page)).toHaveText('Disconnect');
   });
 });

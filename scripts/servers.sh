@@ -90,7 +90,7 @@ start_browser_stack() {
   export CHROMIUM_PATH
   rm -rf dist-e2e
   EXPO_PUBLIC_ORVEX_PROFILE=development npx expo export --platform web --output-dir dist-e2e >/dev/null
-  node --import tsx scripts/add-preload-hint.ts dist-e2e
+  node --import tsx scripts/prepare-exported-page.ts dist-e2e
   start_backend
   start_preview_build dist-e2e 8090
 }

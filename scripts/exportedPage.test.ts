@@ -1,0 +1,59 @@
+// The exported page: the first drawing's script right after the entry's and the navigators' preload hint in
+// the head, each added once; a missing file is an error and leaves the page as it was.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+
+import { prepareExportedPage } from './exportedPage';
+
+let dist = '';
+const WEB = '/_expo/static/js/web';
+const PAGE = `<html><head><title>Orvex</title></head><body><script src="${WEB}/__common-3c.js" defer></script><script src="${WEB}/index-1a.js" defer></script></body></html>`;
+
+describe('the exported page', () => {
+  beforeEach(() => {
+    dist = mkdtempSync(join(tmpdir(), 'page-'));
+    mkdirSync(join(dist, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), PAGE);
+  });
+  afterEach(() => rmSync(dist, { recursive: true, force: true }));
+
+  const files = (...names: string[]) => {
+    for (const name of names) writeFileSync(join(dist, '_expo/static/js/web', name), '');
+  };
+
+  test('runs the first drawing right after the entry and hints the navigators, once each', () => {
+    files('index-1a.js', '__common-3c.js', 'firstDrawing-5e.js', 'navigators-9f3c.js', 'navigators-9f3c.js.map');
+    files('lottie_light-77.js');
+    assert.deepEqual(prepareExportedPage(dist), {
+      firstDrawing: `${WEB}/firstDrawing-5e.js`,
+      navigators: `${WEB}/navigators-9f3c.js`,
+    });
+    prepareExportedPage(dist);
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    assert.equal(html.match(/firstDrawing-5e\.js/g)?.length, 1);
+    assert.equal(html.match(/rel="preload"/g)?.length, 1);
+    assert.ok(
+      html.includes(
+        `<script src="${WEB}/index-1a.js" defer></script><script src="${WEB}/firstDrawing-5e.js" defer></script></body>`,
+      ),
+    );
+    assert.ok(
+      html.includes(`<link rel="preload" href="${WEB}/navigators-9f3c.js" as="script" fetchpriority="low"></head>`),
+    );
+  });
+
+  for (const [missing, names] of [
+    ['entry', ['firstDrawing-5e.js', 'navigators-9f3c.js']],
+    ['first drawing', ['index-1a.js', 'navigators-9f3c.js']],
+    ['navigators', ['index-1a.js', 'firstDrawing-5e.js']],
+  ] as const) {
+    test(`fails when the export holds no ${missing} file`, () => {
+      files(...names);
+      assert.throws(() => prepareExportedPage(dist), new RegExp(`no ${missing} file`));
+      assert.equal(readFileSync(join(dist, 'index.html'), 'utf8'), PAGE);
+    });
+  }
+});

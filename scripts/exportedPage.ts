@@ -1,0 +1,44 @@
+// The exported web preview's page, made to load the app's files in the order the start wants: the file of
+// the first drawing as a deferred script right after the entry (fetched and parsed beside it, run after it,
+// before the app starts), and a preload hint for the navigators' file (at low priority: the files of the
+// first drawing come first on a slow link; its code runs only when the app asks for it).
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const SCRIPTS = '_expo/static/js/web';
+const ENTRY = /^index-[0-9a-f]+\.js$/;
+const FIRST_DRAWING = /^firstDrawing-[0-9a-f]+\.js$/;
+const NAVIGATORS = /^navigators-[0-9a-f]+\.js$/;
+
+function address(dist: string, pattern: RegExp, what: string): string {
+  const file = readdirSync(join(dist, SCRIPTS)).find((name) => pattern.test(name));
+  if (!file) throw new Error(`no ${what} file in ${join(dist, SCRIPTS)}`);
+  return `/${SCRIPTS}/${file}`;
+}
+
+function insert(html: string, anchor: string, tag: string, page: string): string {
+  if (!html.includes(anchor)) throw new Error(`${page} has no ${anchor} to put ${tag} by`);
+  return html.replace(anchor, anchor.startsWith('</') ? `${tag}${anchor}` : `${anchor}${tag}`);
+}
+
+/** Adds both to `<dist>/index.html` (once) and gives the two files' addresses. */
+export function prepareExportedPage(dist: string): { firstDrawing: string; navigators: string } {
+  const entry = address(dist, ENTRY, 'entry');
+  const firstDrawing = address(dist, FIRST_DRAWING, 'first drawing');
+  const navigators = address(dist, NAVIGATORS, 'navigators');
+  const page = join(dist, 'index.html');
+  let html = readFileSync(page, 'utf8');
+  if (!html.includes(`src="${firstDrawing}"`)) {
+    html = insert(
+      html,
+      `<script src="${entry}" defer></script>`,
+      `<script src="${firstDrawing}" defer></script>`,
+      page,
+    );
+  }
+  if (!html.includes(`href="${navigators}"`)) {
+    html = insert(html, '</head>', `<link rel="preload" href="${navigators}" as="script" fetchpriority="low">`, page);
+  }
+  writeFileSync(page, html);
+  return { firstDrawing, navigators };
+}

@@ -1,12 +1,13 @@
 // The exported page: the first drawing's script right after the entry's and the navigators' preload hint in
-// the head, each added once; a missing file is an error and leaves the page as it was.
+// the head, each added once, and the page's own scripts marked to be compiled whole (their source maps
+// moved with them); a missing file is an error and leaves the page as it was.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import { prepareExportedPage } from './exportedPage';
+import { COMPILE_WHOLE, prepareExportedPage } from './exportedPage';
 
 let dist = '';
 const WEB = '/_expo/static/js/web';
@@ -20,8 +21,9 @@ describe('the exported page', () => {
   });
   afterEach(() => rmSync(dist, { recursive: true, force: true }));
 
+  const at = (name: string) => join(dist, '_expo/static/js/web', name);
   const files = (...names: string[]) => {
-    for (const name of names) writeFileSync(join(dist, '_expo/static/js/web', name), '');
+    for (const name of names) writeFileSync(at(name), `__d(function(){},"${name}");`);
   };
 
   test('runs the first drawing right after the entry and hints the navigators, once each', () => {
@@ -43,6 +45,22 @@ describe('the exported page', () => {
     assert.ok(
       html.includes(`<link rel="preload" href="${WEB}/navigators-9f3c.js" as="script" fetchpriority="low"></head>`),
     );
+  });
+
+  test("marks the page's scripts once, and no other, and moves a source map down a line with its script", () => {
+    files('index-1a.js', '__common-3c.js', 'firstDrawing-5e.js', 'navigators-9f3c.js');
+    writeFileSync(at('index-1a.js.map'), JSON.stringify({ version: 3, sources: ['a.ts'], mappings: 'AAAA' }));
+    prepareExportedPage(dist);
+    prepareExportedPage(dist);
+    for (const name of ['index-1a.js', '__common-3c.js', 'firstDrawing-5e.js']) {
+      assert.equal(readFileSync(at(name), 'utf8'), `${COMPILE_WHOLE}\n__d(function(){},"${name}");`);
+    }
+    assert.equal(readFileSync(at('navigators-9f3c.js'), 'utf8'), '__d(function(){},"navigators-9f3c.js");');
+    assert.deepEqual(JSON.parse(readFileSync(at('index-1a.js.map'), 'utf8')), {
+      version: 3,
+      sources: ['a.ts'],
+      mappings: ';AAAA',
+    });
   });
 
   for (const [missing, names] of [

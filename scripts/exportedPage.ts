@@ -1,8 +1,11 @@
 // The exported web preview's page, made to load the app's files in the order the start wants: the file of
 // the first drawing as a deferred script right after the entry (fetched and parsed beside it, run after it,
 // before the app starts), and a preload hint for the navigators' file (at low priority: the files of the
-// first drawing come first on a slow link; its code runs only when the app asks for it).
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+// first drawing come first on a slow link; its code runs only when the app asks for it). The page's own
+// scripts are marked for the browser to compile whole while it fetches them, each on a thread of its own:
+// nearly all of their code runs before the first drawing, and compiled a function at a time on first call
+// it held the page for about a third of its start. Browsers that do not know the mark skip it as a comment.
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const SCRIPTS = '_expo/static/js/web';
@@ -14,6 +17,20 @@ function address(dist: string, pattern: RegExp, what: string): string {
   const file = readdirSync(join(dist, SCRIPTS)).find((name) => pattern.test(name));
   if (!file) throw new Error(`no ${what} file in ${join(dist, SCRIPTS)}`);
   return `/${SCRIPTS}/${file}`;
+}
+
+/** V8's compile hint: every function of the script is compiled with it, off the page's thread. */
+export const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad';
+
+/** Puts the hint on the script's first line (once), and its source map, if any, one line down with it. */
+function markCompiledWhole(file: string): void {
+  const code = readFileSync(file, 'utf8');
+  if (code.startsWith(COMPILE_WHOLE)) return;
+  writeFileSync(file, `${COMPILE_WHOLE}\n${code}`);
+  const mapFile = `${file}.map`;
+  if (!existsSync(mapFile)) return;
+  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string };
+  writeFileSync(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
 }
 
 function insert(html: string, anchor: string, tag: string, page: string): string {
@@ -40,5 +57,8 @@ export function prepareExportedPage(dist: string): { firstDrawing: string; navig
     html = insert(html, '</head>', `<link rel="preload" href="${navigators}" as="script" fetchpriority="low">`, page);
   }
   writeFileSync(page, html);
+  for (const script of html.matchAll(/<script src="\/([^"]+\.js)" defer><\/script>/g)) {
+    markCompiledWhole(join(dist, script[1]!));
+  }
   return { firstDrawing, navigators };
 }

@@ -27,7 +27,8 @@ describe('the exported page', () => {
   };
 
   test('runs the first drawing right after the entry and hints the navigators, once each', () => {
-    files('index-1a.js', '__common-3c.js', 'firstDrawing-5e.js', 'navigators-9f3c.js', 'navigators-9f3c.js.map');
+    files('index-1a.js', '__common-3c.js', 'firstDrawing-5e.js', 'navigators-9f3c.js');
+    writeFileSync(at('navigators-9f3c.js.map'), JSON.stringify({ version: 3, sources: [], mappings: '' }));
     files('lottie_light-77.js');
     assert.deepEqual(prepareExportedPage(dist), {
       firstDrawing: `${WEB}/firstDrawing-5e.js`,
@@ -47,15 +48,15 @@ describe('the exported page', () => {
     );
   });
 
-  test("marks the page's scripts once, and no other, and moves a source map down a line with its script", () => {
-    files('index-1a.js', '__common-3c.js', 'firstDrawing-5e.js', 'navigators-9f3c.js');
+  test("marks the page's scripts and the navigators' once, and no other, moving a source map with its script", () => {
+    files('index-1a.js', '__common-3c.js', 'firstDrawing-5e.js', 'navigators-9f3c.js', 'lottie_light-77.js');
     writeFileSync(at('index-1a.js.map'), JSON.stringify({ version: 3, sources: ['a.ts'], mappings: 'AAAA' }));
     prepareExportedPage(dist);
     prepareExportedPage(dist);
-    for (const name of ['index-1a.js', '__common-3c.js', 'firstDrawing-5e.js']) {
+    for (const name of ['index-1a.js', '__common-3c.js', 'firstDrawing-5e.js', 'navigators-9f3c.js']) {
       assert.equal(readFileSync(at(name), 'utf8'), `${COMPILE_WHOLE}\n__d(function(){},"${name}");`);
     }
-    assert.equal(readFileSync(at('navigators-9f3c.js'), 'utf8'), '__d(function(){},"navigators-9f3c.js");');
+    assert.equal(readFileSync(at('lottie_light-77.js'), 'utf8'), '__d(function(){},"lottie_light-77.js");');
     assert.deepEqual(JSON.parse(readFileSync(at('index-1a.js.map'), 'utf8')), {
       version: 3,
       sources: ['a.ts'],

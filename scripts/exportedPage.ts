@@ -2,9 +2,10 @@
 // the first drawing as a deferred script right after the entry (fetched and parsed beside it, run after it,
 // before the app starts), and a preload hint for the navigators' file (at low priority: the files of the
 // first drawing come first on a slow link; its code runs only when the app asks for it). The page's own
-// scripts are marked for the browser to compile whole while it fetches them, each on a thread of its own:
-// nearly all of their code runs before the first drawing, and compiled a function at a time on first call
-// it held the page for about a third of its start. Browsers that do not know the mark skip it as a comment.
+// scripts and the navigators' file are marked for the browser to compile whole while it fetches them, each
+// on a thread of its own: most of their code runs at start or at the hand-over to the navigators, and
+// compiled a function at a time on first call it held the page for about a third of its start. Browsers that
+// do not know the mark skip it as a comment.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -57,8 +58,7 @@ export function prepareExportedPage(dist: string): { firstDrawing: string; navig
     html = insert(html, '</head>', `<link rel="preload" href="${navigators}" as="script" fetchpriority="low">`, page);
   }
   writeFileSync(page, html);
-  for (const script of html.matchAll(/<script src="\/([^"]+\.js)" defer><\/script>/g)) {
-    markCompiledWhole(join(dist, script[1]!));
-  }
+  const scripts = [...html.matchAll(/<script src="\/([^"]+\.js)" defer><\/script>/g)].map((tag) => tag[1]!);
+  for (const script of [...scripts, navigators.slice(1)]) markCompiledWhole(join(dist, script));
   return { firstDrawing, navigators };
 }

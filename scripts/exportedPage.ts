@@ -39,7 +39,7 @@ function insert(html: string, anchor: string, tag: string, page: string): string
   return html.replace(anchor, anchor.startsWith('</') ? `${tag}${anchor}` : `${anchor}${tag}`);
 }
 
-/** Adds both to `<dist>/index.html` (once) and gives the two files' addresses. */
+/** Adds the script tag and the hint to `<dist>/index.html`, marks the files (each once), gives their addresses. */
 export function prepareExportedPage(dist: string): { firstDrawing: string; navigators: string } {
   const entry = address(dist, ENTRY, 'entry');
   const firstDrawing = address(dist, FIRST_DRAWING, 'first drawing');

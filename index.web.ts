@@ -5,6 +5,8 @@ import 'expo';
 import './src/webSetup';
 import { AppRegistry } from 'react-native';
 
+import { RETRY_MS } from './src/navigation/lazyScreen';
+
 // The entry holds React and the web views; the app up to its first drawing comes in a file of its own,
 // which the exported page loads beside this one (a deferred script after it), so the browser fetches and
 // parses both at once. Both have run when the document's parsing is done; without that script tag (the
@@ -18,13 +20,13 @@ async function start() {
   AppRegistry.runApplication('orvex', { rootTag: document.getElementById('root') });
 }
 
-/** The first drawing's file, asked for again every two seconds while it fails to arrive (no network). */
+/** The first drawing's file, asked for again as a screen's is while it fails to arrive (no network). */
 async function firstDrawingCode() {
   for (;;) {
     try {
       return await import('./src/firstDrawing');
     } catch {
-      await new Promise((resolve) => setTimeout(resolve, 2000));
+      await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
     }
   }
 }

@@ -1,6 +1,6 @@
-// What the builds hold. A production export (no EXPO_PUBLIC_ORVEX_PROFILE) of the web preview and of
-// Android must carry none of the development profile: not its loopback ports, its domains, its keys nor
-// the simulated engine. A development export made right after, on the same transform cache, must carry it.
+// What the builds hold. A production build (no EXPO_PUBLIC_ORVEX_PROFILE) of the web preview (`npm run
+// build:web`, as a deployment makes it) and of Android must carry none of the development profile: not its
+// loopback ports, its domains, its keys nor the simulated engine. A development export made right after, on the same transform cache, must carry it.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -40,11 +40,14 @@ function exportApp(platform: 'web' | 'android', profile: string | undefined): st
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
   delete env.EXPO_PUBLIC_ORVEX_PROFILE;
   if (profile) env.EXPO_PUBLIC_ORVEX_PROFILE = profile;
-  // Android as JavaScript, not bytecode: the same code, and its numbers stay readable.
-  const args = ['expo', 'export', '--platform', platform, '--output-dir', out];
-  if (platform === 'android') args.push('--no-bytecode');
-  const run = spawnSync('npx', args, { cwd: ROOT, env, encoding: 'utf8' });
-  assert.equal(run.status, 0, `expo export --platform ${platform} failed:\n${run.stdout}\n${run.stderr}`);
+  // The web preview as a deployment builds it; Android as JavaScript, not bytecode: the same code, and its
+  // numbers stay readable.
+  const [command, args] =
+    platform === 'web'
+      ? ['npm', ['run', '--silent', 'build:web', '--', out]]
+      : ['npx', ['expo', 'export', '--platform', platform, '--output-dir', out, '--no-bytecode']];
+  const run = spawnSync(command, args, { cwd: ROOT, env, encoding: 'utf8' });
+  assert.equal(run.status, 0, `${command} ${args.join(' ')} failed:\n${run.stdout}\n${run.stderr}`);
   return out;
 }
 
@@ -77,10 +80,15 @@ after(() => rmSync(scratch, { recursive: true, force: true }));
 describe('builds without the profile hold no development settings', () => {
   for (const platform of ['web', 'android'] as const) {
     test(`a production ${platform} export`, () => {
-      const text = bundleText(exportApp(platform, undefined));
+      const out = exportApp(platform, undefined);
+      const text = bundleText(out);
       assert.deepEqual(developmentMarksIn(text), []);
       // It is the app, with its own settings.
       assert.ok(text.includes(production.discoveryDomain), 'the production discovery domain');
+      if (platform === 'web') {
+        const page = readFileSync(join(out, 'index.html'), 'utf8');
+        assert.match(page, /<script src="[^"]*\/firstDrawing-[0-9a-f]+\.js" defer>/, "the page's own preparation");
+      }
     });
   }
 

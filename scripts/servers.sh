@@ -88,9 +88,7 @@ start_browser_stack() {
   bash scripts/ensure-deps.sh
   CHROMIUM_PATH=$(bash scripts/ensure-chromium.sh)
   export CHROMIUM_PATH
-  rm -rf dist-e2e
-  EXPO_PUBLIC_ORVEX_PROFILE=development npx expo export --platform web --output-dir dist-e2e >/dev/null
-  node --import tsx scripts/prepare-exported-page.ts dist-e2e
+  EXPO_PUBLIC_ORVEX_PROFILE=development npm run --silent build:web -- dist-e2e >/dev/null
   start_backend
   start_preview_build dist-e2e 8090
 }

@@ -1,6 +1,6 @@
-// The exported page: the first drawing's script right after the entry's and the navigators' preload hint in
-// the head, each added once, and the page's own scripts marked to be compiled whole (their source maps
-// moved with them); a missing file is an error and leaves the page as it was.
+// The exported page: the first drawing's script right after the entry's, added once, no preload of the
+// navigators' file, and the page's own scripts and the navigators' marked to be compiled whole (their source
+// maps moved with them); a missing file is an error and leaves the page as it was.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,7 +26,7 @@ describe('the exported page', () => {
     for (const name of names) writeFileSync(at(name), `__d(function(){},"${name}");`);
   };
 
-  test('runs the first drawing right after the entry and hints the navigators, once each', () => {
+  test('runs the first drawing right after the entry, once, and leaves the navigators to be asked for', () => {
     files('index-1a.js', '__common-3c.js', 'firstDrawing-5e.js', 'navigators-9f3c.js');
     writeFileSync(at('navigators-9f3c.js.map'), JSON.stringify({ version: 3, sources: [], mappings: '' }));
     files('lottie_light-77.js');
@@ -37,14 +37,11 @@ describe('the exported page', () => {
     prepareExportedPage(dist);
     const html = readFileSync(join(dist, 'index.html'), 'utf8');
     assert.equal(html.match(/firstDrawing-5e\.js/g)?.length, 1);
-    assert.equal(html.match(/rel="preload"/g)?.length, 1);
+    assert.doesNotMatch(html, /preload|navigators/);
     assert.ok(
       html.includes(
         `<script src="${WEB}/index-1a.js" defer></script><script src="${WEB}/firstDrawing-5e.js" defer></script></body>`,
       ),
-    );
-    assert.ok(
-      html.includes(`<link rel="preload" href="${WEB}/navigators-9f3c.js" as="script" fetchpriority="low"></head>`),
     );
   });
 

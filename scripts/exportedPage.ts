@@ -1,11 +1,13 @@
 // The exported web preview's page, made to load the app's files in the order the start wants: the file of
 // the first drawing as a deferred script right after the entry (fetched and parsed beside it, run after it,
-// before the app starts), and a preload hint for the navigators' file (at low priority: the files of the
-// first drawing come first on a slow link; its code runs only when the app asks for it). The page's own
-// scripts and the navigators' file are marked for the browser to compile whole while it fetches them, each
-// on a thread of its own: most of their code runs at start or at the hand-over to the navigators, and
-// compiled a function at a time on first call it held the page for about a third of its start. Browsers that
-// do not know the mark skip it as a comment.
+// before the app starts). The page's own scripts and the navigators' file are marked for the browser to
+// compile whole while it fetches them, each on a thread of its own: most of their code runs at start or at
+// the hand-over to the navigators, and compiled a function at a time on first call it held the page for
+// about a third of its start. Browsers that do not know the mark skip it as a comment.
+//
+// The navigators' file gets no preload hint: fetched (and so compiled whole) during the start, it took the
+// CPU from the first drawing, which then came 10 to 20 ms later than with no hint at all. It is asked for
+// once the home screen has been drawn.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -36,10 +38,10 @@ function markCompiledWhole(file: string): void {
 
 function insert(html: string, anchor: string, tag: string, page: string): string {
   if (!html.includes(anchor)) throw new Error(`${page} has no ${anchor} to put ${tag} by`);
-  return html.replace(anchor, anchor.startsWith('</') ? `${tag}${anchor}` : `${anchor}${tag}`);
+  return html.replace(anchor, `${anchor}${tag}`);
 }
 
-/** Adds the script tag and the hint to `<dist>/index.html`, marks the files (each once), gives their addresses. */
+/** Adds the script tag to `<dist>/index.html`, marks the files (each once), gives their addresses. */
 export function prepareExportedPage(dist: string): { firstDrawing: string; navigators: string } {
   const entry = address(dist, ENTRY, 'entry');
   const firstDrawing = address(dist, FIRST_DRAWING, 'first drawing');
@@ -53,9 +55,6 @@ export function prepareExportedPage(dist: string): { firstDrawing: string; navig
       `<script src="${firstDrawing}" defer></script>`,
       page,
     );
-  }
-  if (!html.includes(`href="${navigators}"`)) {
-    html = insert(html, '</head>', `<link rel="preload" href="${navigators}" as="script" fetchpriority="low">`, page);
   }
   writeFileSync(page, html);
   const scripts = [...html.matchAll(/<script src="\/([^"]+\.js)" defer><\/script>/g)].map((tag) => tag[1]!);

@@ -3,31 +3,43 @@
 import type { Page } from '@playwright/test';
 
 import { openMeTab, shown } from './flows';
-import { expect, openApp, test } from './support';
+import { expect, openApp, restingBox, test } from './support';
 
-/** The left edge of the element's box, frame by frame from the moment of the tap, until it stops moving. */
+/**
+ * The left edge of the element's box, frame by frame of the page's own clock from the moment of the tap,
+ * until it rests or is gone. The clock stands still between the frames the test moves it by, so however
+ * late a busy machine runs them, every frame of the slide is seen (the page's clock must be installed).
+ */
 async function leftEdgesAfterTap(page: Page, tapTestID: string, watchTestID: string): Promise<number[]> {
-  return page.evaluate(
-    ([tap, watch]) =>
-      new Promise<number[]>((resolve) => {
-        const edges: number[] = [];
-        const started = performance.now();
-        const sample = () => {
-          const element = document.querySelector(`[data-testid="${watch}"]`);
-          if (element) edges.push(Math.round(element.getBoundingClientRect().left));
-          const settled = edges.length > 3 && edges.slice(-3).every((edge) => edge === edges.at(-1));
-          if (settled || performance.now() - started > 3000) resolve(edges);
-          else requestAnimationFrame(sample);
-        };
-        (document.querySelector(`[data-testid="${tap}"]`) as HTMLElement).click();
-        requestAnimationFrame(sample);
-      }),
-    [tapTestID, watchTestID],
-  );
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  await page.evaluate((tap) => (document.querySelector(`[data-testid="${tap}"]`) as HTMLElement).click(), tapTestID);
+  const edges: number[] = [];
+  for (let frame = 0; frame < 250; frame++) {
+    await page.clock.runFor(16);
+    const edge = await page.evaluate(async (watch) => {
+      // What the page queued for its next task (the app's renders among it) runs first; its clock stays.
+      await new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      });
+      const element = document.querySelector(`[data-testid="${watch}"]`);
+      return element ? Math.round(element.getBoundingClientRect().left) : null;
+    }, watchTestID);
+    if (edge === null) {
+      if (edges.length > 0) break;
+      continue;
+    }
+    edges.push(edge);
+    if (edges.length > 10 && edges.slice(-10).every((seen) => seen === edge)) break;
+  }
+  await page.clock.resume();
+  return edges;
 }
 
 test.describe('cards', () => {
   test('a pushed screen slides in from the right and a closed one slides out', async ({ page }) => {
+    await page.clock.install();
     await openApp(page);
     const opening = await leftEdgesAfterTap(page, 'line-button', 'line-list');
     // Drawn first off to the right, then moving left over several frames until it rests.
@@ -57,27 +69,26 @@ test.describe('cards', () => {
   });
 
   test('a screen sliding away takes no taps', async ({ page }) => {
+    await page.clock.install();
     await openApp(page);
     await page.getByTestId('line-button').click();
     const row = shown(page, 'line-row-101');
     await expect(row).toBeVisible();
-    await page.waitForTimeout(600);
-    const box = (await row.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    // Back, and at once a tap where the row was while the card is still on its way out.
+    const box = await restingBox(row);
+    // Back, and a frame later (of the page's clock, which stands still meanwhile) a tap where the row was,
+    // while the card is still on its way out.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await page.evaluate(() => (document.querySelector('[data-testid="header-back"]') as HTMLElement).click());
+    await page.clock.runFor(16);
     const hit = await page.evaluate(
-      ({ px, py }) =>
-        new Promise<{ leaving: boolean; onRow: boolean }>((resolve) => {
-          (document.querySelector('[data-testid="header-back"]') as HTMLElement).click();
-          requestAnimationFrame(() => {
-            const list = document.querySelector('[data-testid="line-list"]');
-            const target = document.elementFromPoint(px, py);
-            resolve({ leaving: list !== null, onRow: list !== null && target !== null && list.contains(target) });
-          });
-        }),
-      { px: x, py: y },
+      ({ px, py }) => {
+        const list = document.querySelector('[data-testid="line-list"]');
+        const target = document.elementFromPoint(px, py);
+        return { leaving: list !== null, onRow: list !== null && target !== null && list.contains(target) };
+      },
+      { px: box.x + box.width / 2, py: box.y + box.height / 2 },
     );
+    await page.clock.resume();
     expect(hit.leaving).toBe(true);
     expect(hit.onRow).toBe(false);
     await expect(shown(page, 'home-screen')).toBeVisible();

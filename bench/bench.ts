@@ -13,6 +13,8 @@ import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { control } from '../e2e/control';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
+/** Walks through every stacked screen, each a fresh profile (a walk takes about half a minute). */
+const WALK_RUNS = Number(process.env.BENCH_WALK_RUNS ?? 5);
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 100);
 const APP = 'http://127.0.0.1:8090/';
 /** The smallest Expo web app on the same toolchain (bench/minimal), served by scripts/bench.sh. */
@@ -176,11 +178,23 @@ const markFirstScreen = (testID: string) => `
   }).observe({ type: 'longtask', buffered: true });
 `;
 
+/** How much slower than this machine the page's CPU runs: 1, or 4 for a slow phone. */
+type Cpu = 1 | 4;
+
+/** Slows the page's CPU by the factor (Chromium's own throttling) for as long as the page lives. */
+async function throttle(page: Page, cpu: Cpu): Promise<void> {
+  if (cpu === 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+}
+
 /** A fresh browser profile (nothing stored) that marks when the first screen (by test id) appears. */
-async function freshTab(browser: Browser, firstScreen = 'home-screen'): Promise<Page> {
+async function freshTab(browser: Browser, firstScreen = 'home-screen', cpu: Cpu = 1): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(markFirstScreen(firstScreen));
-  return context.newPage();
+  const page = await context.newPage();
+  await throttle(page, cpu);
+  return page;
 }
 
 const SESSION_PATHS = ['Mobile/info', 'Mobile/client'];
@@ -342,8 +356,8 @@ async function loadUntilShown(tab: Page, url: string): Promise<void> {
 }
 
 /** Loads the page in a fresh profile and times its first screen. */
-async function boot(browser: Browser, url: string, firstScreen: string): Promise<Boot> {
-  const tab = await freshTab(browser, firstScreen);
+async function boot(browser: Browser, url: string, firstScreen: string, cpu: Cpu): Promise<Boot> {
+  const tab = await freshTab(browser, firstScreen, cpu);
   await loadUntilShown(tab, url);
   // A task still running when the screen appeared is reported when it ends.
   await tab.waitForTimeout(50);
@@ -358,14 +372,14 @@ async function boot(browser: Browser, url: string, firstScreen: string): Promise
 }
 
 /** Page load to the first drawing of the home screen, with every backend address unreachable. */
-async function bareBoots(browser: Browser, count: number): Promise<Boot[]> {
+async function bareBoots(browser: Browser, count: number, cpu: Cpu): Promise<Boot[]> {
   await control('down', { name: 'primary' });
   await control('down', { name: 'secondary' });
   await control('down', { name: 'discovered' });
   await control('dns', { mode: 'fail' });
   const samples: Boot[] = [];
   try {
-    for (let i = 0; i < count; i++) samples.push(await boot(browser, APP, 'home-screen'));
+    for (let i = 0; i < count; i++) samples.push(await boot(browser, APP, 'home-screen', cpu));
   } finally {
     await control('reset');
   }
@@ -373,13 +387,201 @@ async function bareBoots(browser: Browser, count: number): Promise<Boot[]> {
 }
 
 /** Page load to the minimal app's text. */
-async function minimalBoots(browser: Browser, count: number): Promise<Boot[]> {
+async function minimalBoots(browser: Browser, count: number, cpu: Cpu): Promise<Boot[]> {
   const samples: Boot[] = [];
-  for (let i = 0; i < count; i++) samples.push(await boot(browser, MINIMAL_APP, 'minimal-app'));
+  for (let i = 0; i < count; i++) samples.push(await boot(browser, MINIMAL_APP, 'minimal-app', cpu));
   return samples;
 }
 
+/** The bare boot and the minimal app's, in turns of a few, so that a busy moment of the machine falls on both. */
+async function bootsBeside(browser: Browser, cpu: Cpu): Promise<{ bare: Boot[]; minimal: Boot[] }> {
+  const bare: Boot[] = [];
+  const minimal: Boot[] = [];
+  for (let done = 0; done < RUNS; done += 5) {
+    const count = Math.min(5, RUNS - done);
+    bare.push(...(await bareBoots(browser, count, cpu)));
+    minimal.push(...(await minimalBoots(browser, count, cpu)));
+  }
+  return { bare, minimal };
+}
+
 const SCRIPT_LATENCY_MS = LATENCY_MS;
+
+/** The preview's script files come with the same latency as the backend calls. */
+async function slowScripts(tab: Page): Promise<void> {
+  await tab.route('**/_expo/static/**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, SCRIPT_LATENCY_MS));
+    await route.continue();
+  });
+}
+
+/** A tap on the control with the test id, and the screen it opens (by test id); a name when it is timed. */
+interface Opening {
+  name: string;
+  tap: string;
+  /** The tap goes to the first control whose test id starts with `tap` (a row of a list). */
+  first?: boolean;
+  shows: string;
+}
+
+/**
+ * Untimed: text typed into a field ("{run}" is the walk's number), or a tap after which `gone` has left and `then` shows; then `root` is
+ * the screen in front and the first of its stack, or `push` is opened over the one before.
+ */
+type Step =
+  | Opening
+  | 'back'
+  | { fill: string; text: string }
+  | { press: string; gone?: string; then?: string; root?: string; push?: string };
+
+/**
+ * A walk through every stacked screen, each opened once, with Back (the header's arrow) between: first as a
+ * guest, then signed in to the seeded account. The sign-in steps after the e-mail gate wait for the backend's
+ * answer to the address, which their time includes. The ticket conversation needs a ticket written first and
+ * is left out.
+ */
+const WALK: Step[] = [
+  { name: 'Lines', tap: 'line-button', shows: 'line-list' },
+  'back',
+  { name: 'the Me tab', tap: 'tab-Account', shows: 'account-screen' },
+  { name: 'About', tap: 'row-about', shows: 'about-screen' },
+  { name: 'Service agreement', tap: 'about-terms', shows: 'service-agreement-screen' },
+  { name: "Service agreement's refund policy", tap: 'document-refund-link', shows: 'refund-policy-screen' },
+  'back',
+  'back',
+  { name: 'Privacy policy', tap: 'about-privacy', shows: 'privacy-policy-screen' },
+  'back',
+  { name: 'Refund policy', tap: 'about-refund', shows: 'refund-policy-screen' },
+  'back',
+  'back',
+  { name: 'Help & feedback', tap: 'row-help', shows: 'help-feedback-screen' },
+  { name: 'FAQ', tap: 'help-faq', shows: 'help-screen' },
+  'back',
+  { name: 'Network diagnosis', tap: 'help-diagnosis', shows: 'network-diagnosis-screen' },
+  'back',
+  'back',
+  { name: 'Messages', tap: 'message-bell', shows: 'message-screen' },
+  { name: 'One message', tap: 'message-row-', first: true, shows: 'message-detail-screen' },
+  'back',
+  'back',
+  { name: 'E-mail gate', tap: 'account-sign-in', shows: 'email-screen' },
+  { fill: 'email-input', text: 'bench-walk-{run}@orvex.test' },
+  { name: 'Registration (after the address check)', tap: 'email-submit', shows: 'register-screen' },
+  'back',
+  { fill: 'email-input', text: 'demo@orvex.test' },
+  { name: 'Password sign-in (after the address check)', tap: 'email-submit', shows: 'login-screen' },
+  { name: 'Password reset', tap: 'forgot-password', shows: 'reset-password-screen' },
+  'back',
+  { fill: 'login-password', text: 'orvex-demo-1' },
+  { press: 'login-submit', gone: 'login-screen' },
+  { press: 'tab-Account', then: 'account-sign-out', root: 'account-screen' },
+  { name: 'Settings', tap: 'row-set', shows: 'set-screen' },
+  { name: 'Devices', tap: 'set-devices', shows: 'devices-screen' },
+  'back',
+  { name: 'Change password', tap: 'set-change-password', shows: 'change-password-screen' },
+  'back',
+  'back',
+  { name: 'Invitations', tap: 'row-invite', shows: 'invite-reward-screen' },
+  { name: 'Invitation records', tap: 'header-right', shows: 'invite-detail-screen' },
+  'back',
+  'back',
+  { press: 'row-help', push: 'help-feedback-screen' },
+  { name: 'Ticket list', tap: 'help-tickets', shows: 'order-list-screen' },
+  { name: 'New ticket', tap: 'header-right', shows: 'feedback-screen' },
+  'back',
+  'back',
+  'back',
+];
+
+/** The element with the test id that the user sees: not under a covered card or the other tab. */
+const inFront = (testID: string) =>
+  `xpath=//*[@data-testid="${testID}"][not(ancestor-or-self::*[@aria-hidden="true"])]`;
+
+/** Waits until the element in front has come to rest (a card slides in), read frame by frame. */
+async function atRest(tab: Page, testID: string): Promise<void> {
+  await tab.locator(inFront(testID)).first().waitFor({ state: 'visible', timeout: 15_000 });
+  await tab.waitForFunction(
+    (id) =>
+      new Promise<boolean>((resolve) => {
+        // No named functions in here: the page has no helper for the names the bench's compiler gives them.
+        const element = [...document.querySelectorAll(`[data-testid="${id}"]`)].find(
+          (candidate) => !candidate.closest('[aria-hidden="true"]'),
+        );
+        const before = element?.getBoundingClientRect().left;
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => resolve(before === 0 && element?.getBoundingClientRect().left === 0)),
+        );
+      }),
+    testID,
+    { timeout: 15_000, polling: 50 },
+  );
+}
+
+/** Taps the control in front and gives the time until the screen's element is in the document. */
+function timedOpening(tab: Page, step: Opening): Promise<number> {
+  return tab.evaluate(
+    ({ tap, first, shows }) =>
+      new Promise<number>((resolve, reject) => {
+        const control = [...document.querySelectorAll(first ? `[data-testid^="${tap}"]` : `[data-testid="${tap}"]`)]
+          .filter((element) => !element.closest('[aria-hidden="true"]'))
+          .at(0) as HTMLElement | undefined;
+        if (!control) return reject(new Error(`no ${tap} in front`));
+        if (document.querySelector(`[data-testid="${shows}"]`)) return reject(new Error(`${shows} is open already`));
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector(`[data-testid="${shows}"]`)) return;
+          observer.disconnect();
+          resolve(performance.now() - start);
+        });
+        observer.observe(document.body, { subtree: true, childList: true });
+        setTimeout(() => reject(new Error(`${tap} did not open ${shows}`)), 15_000);
+        control.click();
+      }),
+    { tap: step.tap, first: step.first ?? false, shows: step.shows },
+  );
+}
+
+/** Each screen's first opening in fresh profiles, about a second after the session has loaded. */
+async function walkOpenings(browser: Browser, cpu: Cpu): Promise<Map<string, number[]>> {
+  const times = new Map<string, number[]>();
+  for (let i = 0; i < WALK_RUNS; i++) {
+    const tab = await freshTab(browser, 'home-screen', cpu);
+    await slowScripts(tab);
+    await loadUntilSession(tab, APP);
+    await tab.waitForTimeout(1000);
+    const open: string[] = ['home-screen'];
+    for (const step of WALK) {
+      if (step === 'back') {
+        const leaving = open.pop()!;
+        await tab.locator(inFront('header-back')).first().click();
+        await tab.locator(`[data-testid="${leaving}"]`).first().waitFor({ state: 'detached', timeout: 15_000 });
+        await atRest(tab, open.at(-1)!);
+      } else if ('fill' in step) {
+        await tab
+          .locator(inFront(step.fill))
+          .first()
+          .fill(step.text.replace('{run}', String(i)));
+      } else if ('press' in step) {
+        await tab.locator(inFront(step.press)).first().click();
+        if (step.gone) await tab.locator(`[data-testid="${step.gone}"]`).first().waitFor({ state: 'detached' });
+        if (step.then) await tab.locator(inFront(step.then)).first().waitFor({ timeout: 15_000 });
+        if (step.root) open.splice(0, open.length, step.root);
+        if (step.push) open.push(step.push);
+        if (step.root || step.push) await atRest(tab, open.at(-1)!);
+      } else {
+        await tab
+          .locator(step.first ? `[data-testid^="${step.tap}"]` : inFront(step.tap))
+          .first()
+          .waitFor();
+        times.set(step.name, [...(times.get(step.name) ?? []), await timedOpening(tab, step)]);
+        open.push(step.shows);
+        await atRest(tab, step.shows);
+      }
+    }
+    await tab.context().close();
+  }
+  return times;
+}
 
 /**
  * Tap on the line button to the first drawing of the Lines screen, the first time it opens in a fresh
@@ -387,14 +589,11 @@ const SCRIPT_LATENCY_MS = LATENCY_MS;
  * shows. The preview's script files come with the same latency as the backend calls, so a screen whose
  * code is fetched on the tap pays for it here.
  */
-async function firstStackedOpenings(browser: Browser, when: 'settled' | 'at once'): Promise<number[]> {
+async function firstStackedOpenings(browser: Browser, when: 'settled' | 'at once', cpu: Cpu): Promise<number[]> {
   const samples: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const tab = await freshTab(browser);
-    await tab.route('**/_expo/static/**', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, SCRIPT_LATENCY_MS));
-      await route.continue();
-    });
+    const tab = await freshTab(browser, 'home-screen', cpu);
+    await slowScripts(tab);
     if (when === 'settled') {
       await loadUntilSession(tab, APP);
       await tab.waitForTimeout(1000);
@@ -434,18 +633,15 @@ async function main() {
   try {
     await control('reset');
     progress('bare boots and the minimal app');
-    const bareRuns: Boot[] = [];
-    const minimalRuns: Boot[] = [];
-    // In turns of a few, so that a busy moment of the shared machine falls on both alike.
-    for (let done = 0; done < RUNS; done += 5) {
-      const count = Math.min(5, RUNS - done);
-      bareRuns.push(...(await bareBoots(browser, count)));
-      minimalRuns.push(...(await minimalBoots(browser, count)));
-    }
-    const bare = median(bareRuns.map((run) => run.visible));
-    const minimal = median(minimalRuns.map((run) => run.visible));
-    const longTask = median(bareRuns.map((run) => run.longestTask));
-    const worstLongTask = Math.max(...bareRuns.map((run) => run.longestTask));
+    const boots = await bootsBeside(browser, 1);
+    const bare = median(boots.bare.map((run) => run.visible));
+    const minimal = median(boots.minimal.map((run) => run.visible));
+    const longTask = median(boots.bare.map((run) => run.longestTask));
+    const worstLongTask = Math.max(...boots.bare.map((run) => run.longestTask));
+    progress('bare boots and the minimal app, CPU slowed 4x');
+    const slowBoots = await bootsBeside(browser, 4);
+    const bareSlow = median(slowBoots.bare.map((run) => run.visible));
+    const minimalSlow = median(slowBoots.minimal.map((run) => run.visible));
     await control('latency', { ms: LATENCY_MS });
     progress('first-start transfer');
     const transfer = await firstStartTransfer(browser);
@@ -459,11 +655,20 @@ async function main() {
     const directStart = median(await directSessionCalls());
     progress('taps');
     const taps = median(await appConnects(await freshTab(browser)));
+    progress('taps, CPU slowed 4x');
+    const tapsSlow = median(await appConnects(await freshTab(browser, 'home-screen', 4)));
     progress('direct connect calls');
     const directConnect = median(await directConnectCalls());
-    progress('first openings of a stacked screen');
-    const opening = median(await firstStackedOpenings(browser, 'settled'));
-    const openingAtOnce = median(await firstStackedOpenings(browser, 'at once'));
+    progress('first openings of Lines');
+    const opening = median(await firstStackedOpenings(browser, 'settled', 1));
+    const openingAtOnce = median(await firstStackedOpenings(browser, 'at once', 1));
+    progress('first openings of Lines, CPU slowed 4x');
+    const openingSlow = median(await firstStackedOpenings(browser, 'settled', 4));
+    const openingAtOnceSlow = median(await firstStackedOpenings(browser, 'at once', 4));
+    progress('first openings of every stacked screen');
+    const walk = await walkOpenings(browser, 1);
+    progress('first openings of every stacked screen, CPU slowed 4x');
+    const walkSlow = await walkOpenings(browser, 4);
 
     // A start cannot beat loading the page plus its sequential round trips:
     // cold = guest sign-in, then info and client together; warm = info and client together.
@@ -472,6 +677,7 @@ async function main() {
 
     const rows = [
       ['tap to CONNECTED in the app (engine delay 0)', taps],
+      ['  the same, CPU slowed 4x', tapsSlow],
       ['func/linkNode + func/linkStart made directly', directConnect],
       ['cold start to session loaded in the app (nothing stored)', cold],
       ['  its floor: bare boot + 2 round trips', coldFloor],
@@ -483,19 +689,32 @@ async function main() {
       ['one backend round trip made directly', roundTrip],
       ['bare web preview: page load to home screen, no backend', bare],
       ['minimal Expo web app (bench/minimal): page load to its text', minimal],
+      ['bare web preview, CPU slowed 4x', bareSlow],
+      ['minimal Expo web app, CPU slowed 4x', minimalSlow],
       ['longest task before the home screen (median of the bare boots)', longTask],
       ['  the worst of them', worstLongTask],
       [`first opening of Lines: tap to drawn (scripts at ${SCRIPT_LATENCY_MS} ms latency)`, opening],
       ['  the same, tapped as soon as the home screen shows', openingAtOnce],
+      ['  the same, CPU slowed 4x', openingSlow],
+      ['  the same, CPU slowed 4x, tapped as soon as the home screen shows', openingAtOnceSlow],
     ] as const;
     const out = [`Orvex bench: ${RUNS} runs each, backend latency ${LATENCY_MS} ms per call (medians, ms)`];
     for (const [label, value] of rows) out.push(`  ${label.padEnd(64)} ${value.toFixed(1).padStart(8)}`);
     out.push(ratio('ratio tap-to-connected / direct calls', taps / directConnect));
+    out.push(ratio('  the same, CPU slowed 4x', tapsSlow / directConnect));
     out.push(ratio('ratio cold start / its floor', cold / coldFloor));
     out.push(ratio('ratio warm start / its floor', warm / warmFloor));
     out.push(ratio('ratio cold start / direct calls', cold / directStart));
     out.push(ratio('ratio cold start / bare boot', cold / bare));
     out.push(ratio('ratio bare boot / minimal app', bare / minimal));
+    out.push(ratio('  the same, CPU slowed 4x', bareSlow / minimalSlow));
+    out.push(`First opening of each stacked screen, tap to drawn, ${WALK_RUNS} walks a speed (median / slowest, ms)`);
+    out.push(`  ${''.padEnd(40)} ${'normal CPU'.padStart(16)} ${'CPU slowed 4x'.padStart(16)}`);
+    for (const [name, values] of walk) {
+      const slow = walkSlow.get(name) ?? [];
+      const cell = (v: number[]) => `${median(v).toFixed(0)} / ${Math.max(...v).toFixed(0)}`.padStart(16);
+      out.push(`  ${name.padEnd(40)} ${cell(values)} ${cell(slow)}`);
+    }
     out.push('Sizes');
     const types = [...transfer.byType.entries()].sort((a, b) => b[1] - a[1]);
     out.push(

@@ -23,7 +23,7 @@ const ACCENT = '#4B35F7';
 
 /** Who uses the app, the daily check-in, the routing mode and the personal entries. */
 export const AccountScreen = observer(function AccountScreen() {
-  const { appStore, lineStore, userStore, alertModalStore } = useStores();
+  const { appStore, linkStore, lineStore, userStore, alertModalStore } = useStores();
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
   const insets = useSafeAreaInsets();
   const busy = useRef({ checkin: false, logout: false });
@@ -43,7 +43,7 @@ export const AccountScreen = observer(function AccountScreen() {
   // settings, devices or password.
   useEffect(
     () =>
-      appStore.session.events.onChange((change) => {
+      appStore.events.onChange((change) => {
         if (change.to === 'guest') returnToFirstScreen(navigation);
       }),
     [appStore, navigation],
@@ -86,7 +86,7 @@ export const AccountScreen = observer(function AccountScreen() {
 
   function switchGlobalLine(value: boolean) {
     lineStore.setGlobal(value);
-    void appStore.onGlobalChange(value).catch(() => undefined);
+    void linkStore.onGlobalChange(value).catch(() => undefined);
     Overlay.toast(t(value ? 'globalModeON' : 'smartModeON'), 2000);
   }
 

@@ -545,6 +545,9 @@ function timedOpening(tab: Page, step: Opening): Promise<number> {
 async function walkOpenings(browser: Browser, cpu: Cpu): Promise<Map<string, number[]>> {
   const times = new Map<string, number[]>();
   for (let i = 0; i < WALK_RUNS; i++) {
+    // Each walk signs a new device in to the seeded account: the backend starts afresh, below its device limit.
+    await control('reset');
+    await control('latency', { ms: LATENCY_MS });
     const tab = await freshTab(browser, 'home-screen', cpu);
     await slowScripts(tab);
     await loadUntilSession(tab, APP);

@@ -33,11 +33,22 @@ require_free_ports() {
 }
 
 SERVER_PIDS=()
+SERVER_NAMES=()
 # The script's scratch folder (server output and the like), removed at exit.
 RUN_DIR=$(mktemp -d)
 
 stop_servers() {
-  local pid
+  local pid i
+  # A server that is gone before the end took its tests down with it: say which, with its last words.
+  for i in "${!SERVER_PIDS[@]}"; do
+    pid=${SERVER_PIDS[$i]}
+    [ -n "${SERVER_NAMES[$i]:-}" ] || continue
+    kill -0 "$pid" 2>/dev/null && continue
+    local rc=0
+    wait "$pid" 2>/dev/null || rc=$?
+    echo "the ${SERVER_NAMES[$i]:-server} had exited (status $rc) before the end of the run:" >&2
+    tail -n 20 "$RUN_DIR/server-$i.log" >&2 2>/dev/null || true
+  done
   for pid in "${SERVER_PIDS[@]}"; do kill "$pid" 2>/dev/null || true; done
   for pid in "${SERVER_PIDS[@]}"; do wait "$pid" 2>/dev/null || true; done
   rm -rf "$RUN_DIR"
@@ -55,6 +66,7 @@ start_server() {
   "$@" >"$log" 2>&1 &
   local pid=$!
   SERVER_PIDS+=("$pid")
+  SERVER_NAMES+=("$name")
   local deadline=$((SECONDS + ${SERVER_START_LIMIT:-60}))
   until curl -s -o /dev/null --max-time 2 "$url"; do
     if ! kill -0 "$pid" 2>/dev/null; then

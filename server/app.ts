@@ -136,7 +136,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   ctx.faults.latencyMs = ctx.faults.baseLatencyMs;
   const started: FastifyInstance[] = [];
   const close = async () => {
-    await Promise.all([...started.map((app) => app.close()), ctx.limits.close()]);
+    await Promise.all(started.map((app) => app.close()));
   };
   try {
     for (const name of [...BASE_NAMES, 'aux'] as const) {

@@ -230,8 +230,9 @@ function removeDevice(call: SignedCall<Static<typeof RemoveDeviceInput>>): null 
   const rowId = Number(call.input.id);
   const removed = Number.isSafeInteger(rowId) ? call.ctx.state.accounts.unbind(account, rowId) : undefined;
   if (!removed) throw fail.noSuchDevice();
-  // An unbound device is signed out of the account, this one included.
+  // An unbound device is signed out of the account, this one included, and its link ends.
   call.ctx.state.sessions.revoke(account.id, removed.deviceId);
+  call.ctx.state.links.forget(account.id, removed.deviceId);
   return null;
 }
 

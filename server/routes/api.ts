@@ -87,7 +87,7 @@ async function answer(call: Arrived, route: Route | undefined, form: BadForm | u
     if (route.needsToken) {
       const { state } = call.ctx;
       const token = headerText(call.headers.authorization);
-      const record = state.sessions.live(token);
+      const record = state.sessions.accepted(token, headerText(call.headers.deviceid));
       const account = record && state.accounts.get(record.accountId);
       if (!record || !account) return { code: 3, bean: null, msg: defaultMessage(3) };
       session = { token, record, account };

@@ -12,7 +12,7 @@ import { Limits } from './limits';
 import { registerApi } from './routes/api';
 import { registerAux } from './routes/aux';
 import type { AddressName, ServerContext } from './routes/context';
-import { registerControl } from './routes/control';
+import { isControlPath, registerControl } from './routes/control';
 import { State } from './state';
 
 export interface DevServerOptions {
@@ -82,7 +82,7 @@ function auxInstance(ctx: ServerContext): FastifyInstance {
     delegator: (request, callback) =>
       callback(
         null,
-        (request.url ?? '').startsWith('/__control')
+        isControlPath(request.url ?? '')
           ? { origin: false }
           : { origin: (origin, done) => done(null, origin !== undefined && LOOPBACK_ORIGIN.test(origin)) },
       ),

@@ -1,7 +1,7 @@
 // Support: the support and programme pages, tickets per account with replies joined by subject, and
 // the multipart picture upload.
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 
 import { isTicketType, MAX_TICKET_CONTENT, MAX_TICKET_PHOTOS, MAX_TICKET_TITLE } from '../../src/api/rules';
@@ -177,26 +177,19 @@ function uploadRoute(): Route<string[]> {
   });
 }
 
-type Serve = (
-  ctx: ServerContext,
-  name: BaseName,
-  arrival: { request: FastifyRequest; reply: FastifyReply; path: string; fields: unknown },
-  route: Route | undefined,
-) => Promise<FastifyReply>;
+type Register = (scope: FastifyInstance, ctx: ServerContext, name: BaseName, path: string, route: Route) => void;
 
 /** The multipart upload, through the same pipeline as every other call (handed in, to keep imports one-way). */
-export function registerUpload(app: FastifyInstance, ctx: ServerContext, name: BaseName, serve: Serve): void {
+export function registerUpload(app: FastifyInstance, ctx: ServerContext, name: BaseName, register: Register): void {
   const route = uploadRoute();
   void app.register(async (scope) => {
     await scope.register(multipart, {
       throwFileSizeLimit: false,
       limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
     });
-    scope.post(`/${UPLOAD_PATH}`, async (request, reply) => {
-      // The form fields are none: the picture is read by the route, after the token check. The body of a
-      // refused upload is never buffered: once answered, the server drops the rest as it arrives.
-      return serve(ctx, name, { request, reply, path: UPLOAD_PATH, fields: {} }, route);
-    });
+    // The picture is read by the route, after the token check. The body of a refused upload is never
+    // buffered: once answered, the server drops the rest as it arrives.
+    register(scope, ctx, name, UPLOAD_PATH, route);
   });
 }
 

@@ -16,6 +16,7 @@ import { FORM_BODY_LIMIT } from './routes/form';
 import { SCHEMA_VALIDATOR_OPTIONS } from './routes/schema';
 import { isControlPath, registerControl } from './routes/control';
 import { State } from './state';
+import { UploadGate } from './uploads';
 
 export interface DevServerOptions {
   /** Interface to listen on; loopback unless told otherwise. */
@@ -149,6 +150,7 @@ export function buildDevServer(): { ctx: ServerContext; apps: Record<AddressName
     state: new State(),
     faults: new Faults(),
     limits: new Limits(),
+    uploads: new UploadGate(),
     addresses: {
       primary: loopback(DEV_PORTS.primary),
       secondary: loopback(DEV_PORTS.secondary),

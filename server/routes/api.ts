@@ -137,6 +137,8 @@ function sendEnvelope(ctx: ServerContext, reply: FastifyReply, path: string, env
   if (fault?.body === 'garbage') text = randomBytes(64).toString('base64');
   else if (fault?.body === 'truncated') text = text.slice(0, Math.floor(text.length / 2));
   else if (fault?.body === 'empty') text = '';
+  // Answered before its body was read (a refused upload): the rest is not worth reading.
+  if (!reply.request.raw.complete) reply.header('connection', 'close');
   return reply.code(200).type('text/plain; charset=utf-8').send(text);
 }
 

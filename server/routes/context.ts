@@ -7,6 +7,7 @@ import type { Static, TObject } from 'typebox';
 import type { ApiBean, ApiPath } from '../../src/api/wire';
 import type { BaseName, Faults } from '../faults';
 import type { Limits } from '../limits';
+import type { UploadGate } from '../uploads';
 import type { Account, State, TokenRecord } from '../state';
 
 export type AddressName = BaseName | 'aux';
@@ -16,6 +17,8 @@ export interface ServerContext {
   faults: Faults;
   /** Guessing limits; a reset starts them afresh. */
   limits: Limits;
+  /** Uploads running now, over every port. */
+  uploads: UploadGate;
   /** Base addresses as listened on, "http://127.0.0.1:9527/" and so on. */
   addresses: Record<AddressName, string>;
   servers: Map<BaseName, Server>;

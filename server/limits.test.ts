@@ -53,7 +53,8 @@ function perHour(t: TestContext, what: string, judged: number, cycleMs: number, 
 
 describe('a flood of other keys', () => {
   test('5,000 wrong sign-ins to an account of its own, from new device ids, leave a lock in place', async (t) => {
-    for (let i = 0; i < 10; i++) assert.equal((await login(DEMO_EMAIL, `wrong-${i}`, `lock-${i}`)).code, WRONG_PASSWORD);
+    for (let i = 0; i < 10; i++)
+      assert.equal((await login(DEMO_EMAIL, `wrong-${i}`, `lock-${i}`)).code, WRONG_PASSWORD);
     assert.equal((await login(DEMO_EMAIL, DEMO_PASSWORD, 'lock-x')).code, TOO_MANY);
 
     backend.state.accounts.addEmailAccount('attacker@orvex.test', storedHash('attackers-own'));
@@ -79,7 +80,9 @@ describe('a flood of other keys', () => {
     );
     let codes = 0;
     for (let i = 0; i < 5; i++) {
-      const { code } = await call('account/passwordCheck', { email: DEMO_EMAIL }, '', { headers: { deviceId: `d${i}` } });
+      const { code } = await call('account/passwordCheck', { email: DEMO_EMAIL }, '', {
+        headers: { deviceId: `d${i}` },
+      });
       if (code === 200) codes++;
     }
     // Every code lets five guesses through, and a reset code opens the account.

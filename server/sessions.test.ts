@@ -23,7 +23,14 @@ async function linesOf(deviceId: string): Promise<number[]> {
 }
 
 async function signIn(email: string, password: string, deviceId: string): Promise<string> {
-  const env = await call('Mobile/emailLogin', { email, password, deviceId, platform: 'MOBILE', type: 'Pixel', name: 'P' });
+  const env = await call('Mobile/emailLogin', {
+    email,
+    password,
+    deviceId,
+    platform: 'MOBILE',
+    type: 'Pixel',
+    name: 'P',
+  });
   assert.equal(env.code, 200, JSON.stringify(env));
   return env.bean.data;
 }
@@ -65,7 +72,7 @@ describe('a link belongs to its session and device', () => {
     assert.deepEqual(await linesOf('shared-v'), []);
   });
 
-  test("another account signed in on the same device id has a link of its own", async () => {
+  test('another account signed in on the same device id has a link of its own', async () => {
     const owner = await signIn(DEMO_EMAIL, DEMO_PASSWORD, 'shared-v');
     assert.equal((await connect(owner, '101', 'shared-v')).code, 200);
     backend.state.accounts.addEmailAccount('other@orvex.test', backend.state.accounts.byAddress(DEMO_EMAIL)!.password!);
@@ -99,7 +106,7 @@ describe('a link belongs to its session and device', () => {
         while (next < MAX_GUESTS + 1000) await call('Mobile/touristLogin', { deviceId: `crowd-${next++}` });
       }),
     );
-    assert.equal((await call('Mobile/info', {}, intruder)).code, 3, "the first guest on the device was dropped");
+    assert.equal((await call('Mobile/info', {}, intruder)).code, 3, 'the first guest on the device was dropped');
     assert.deepEqual(await linesOf('shared-v'), [101]);
   });
 });

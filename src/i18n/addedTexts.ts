@@ -22,6 +22,11 @@ export const ADDED_TEXTS = {
     zh: '{first}无响应，已改用{used}连接',
   },
   linesNotLoaded: { en: 'Lines could not be loaded', zh: '线路加载失败' },
+  /** The chosen line is not in the backend's list any more. */
+  lineWithdrawn: {
+    en: 'The line you chose is no longer offered: the best line is used instead',
+    zh: '所选线路已不再提供，已改用最佳线路',
+  },
   retry: { en: 'Retry', zh: '重试' },
 } as const;
 

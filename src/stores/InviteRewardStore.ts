@@ -77,11 +77,11 @@ export class InviteRewardStore extends BaseStore {
     const mine = this.loadingToastKey;
     // The page closed: its overlay goes with it, and its answer is not wanted.
     const forget = whenCancelled(signal, () => this.removeOwnLoading(mine));
-    const generation = this.sessionEvents.generation;
+    const same = this.sessionMark();
     try {
       const bean = await this.deps.api.post('func/greenChannel', { mode: 'invite', os: this.deps.app.getOs() });
       // The page closed, or its account is gone: the address is not wanted.
-      if (signal?.aborted || this.sessionEvents.generation !== generation) {
+      if (signal?.aborted || !same()) {
         this.removeOwnLoading(mine);
         return;
       }

@@ -38,7 +38,16 @@ export interface StoreDeps {
   credentials: CredentialsLike;
   storage: Pick<
     typeof StorageUtil,
-    'getRule' | 'setRule' | 'getPrivacyPolicy' | 'setPrivacyPolicy' | 'getLineList' | 'setLineList'
+    | 'getRule'
+    | 'setRule'
+    | 'getPrivacyPolicy'
+    | 'setPrivacyPolicy'
+    | 'getLineList'
+    | 'setLineList'
+    | 'getLineChoice'
+    | 'setLineChoice'
+    | 'getLinkRecord'
+    | 'setLinkRecord'
   >;
   engine: Pick<
     typeof TunnelEngine,

@@ -78,6 +78,8 @@ export interface FakeStorageState {
   rule: unknown;
   privacyPolicy: true | null;
   lineList: unknown;
+  lineChoice: unknown;
+  linkRecord: unknown;
 }
 
 export interface FakeStorage {
@@ -92,6 +94,10 @@ export interface FakeStorage {
   setPrivacyPolicy: jest.Mock<Promise<void>, []>;
   getLineList: jest.Mock<Promise<never>, []>;
   setLineList: jest.Mock<Promise<void>, [list: unknown]>;
+  getLineChoice: jest.Mock<Promise<never>, []>;
+  setLineChoice: jest.Mock<Promise<void>, [choice: unknown]>;
+  getLinkRecord: jest.Mock<Promise<never>, []>;
+  setLinkRecord: jest.Mock<Promise<void>, [record: unknown]>;
 }
 
 export function fakeStorage(initial: Partial<FakeStorageState> = {}): {
@@ -105,6 +111,8 @@ export function fakeStorage(initial: Partial<FakeStorageState> = {}): {
     rule: null,
     privacyPolicy: null,
     lineList: null,
+    lineChoice: null,
+    linkRecord: null,
     ...initial,
   };
   const storage: FakeStorage = {
@@ -132,6 +140,14 @@ export function fakeStorage(initial: Partial<FakeStorageState> = {}): {
     getLineList: jest.fn(async () => state.lineList as never),
     setLineList: jest.fn(async (list: unknown) => {
       state.lineList = list;
+    }),
+    getLineChoice: jest.fn(async () => state.lineChoice as never),
+    setLineChoice: jest.fn(async (choice: unknown) => {
+      state.lineChoice = choice;
+    }),
+    getLinkRecord: jest.fn(async () => state.linkRecord as never),
+    setLinkRecord: jest.fn(async (record: unknown) => {
+      state.linkRecord = record;
     }),
   };
   return { storage, state };

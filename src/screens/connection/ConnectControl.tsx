@@ -11,7 +11,6 @@ import { FitText } from '../../components/FitText';
 import { StatusAnimation, type StatusAnimationHandle } from '../../components/StatusAnimation';
 import type { LinkStore } from '../../stores/link/LinkStore';
 import { useStores } from '../../stores/StoresContext';
-import { LinkAnnouncer } from './LinkAnnouncer';
 
 const STATUS_TEXT_KEYS: Record<string, StringKey> = {
   DISCONNECTED: 'touchConnect',
@@ -35,7 +34,6 @@ function showConnectedText(linkStore: LinkStore): string {
 export const ConnectControl = memo(function ConnectControl({ onPress }: { onPress: () => void }) {
   return (
     <ImageBackground source={Images.circle2} style={s.ring}>
-      <LinkAnnouncer />
       <ConnectButton onPress={onPress}>
         <ImageBackground source={Images.circle} style={s.button}>
           <ClockOrIcon />

@@ -33,8 +33,13 @@ export const LineScreen = observer(function LineScreen() {
 
   useEffect(() => {
     load();
-    return () => lineStore.removeLoading();
-  }, [load, lineStore]);
+    // Opened without a network: the list loads by itself once the network is back.
+    const unwatch = lineStore.reloadWhenOnline(() => appStore.whenSignedIn());
+    return () => {
+      unwatch();
+      lineStore.removeLoading();
+    };
+  }, [load, lineStore, appStore]);
 
   function selectLine(line: LineInfo) {
     if (lineStore.changeLine(line)) {

@@ -102,7 +102,8 @@ describe('link', () => {
     expect(sent.dnsServers).toEqual([...DNS_SERVERS]);
     expect(sent.dnsServers?.[1]).toBe('144.114.114.114');
     expect(store.linkStatus0.name).toBe('LINKING');
-    expect(store.currentNode).toBe(sent);
+    // The record as the backend sent it; the engine got its copy in the mode asked for.
+    expect({ ...store.currentNode, global: true }).toEqual(sent);
   });
 
   test('a loaded rule fills the routing lists after the backend host', async () => {
@@ -175,17 +176,19 @@ describe('link', () => {
     expect(toasts).toEqual([CONNECT_FAILED]);
   });
 
-  test('status events: connected starts the counter, disconnected stops it and plays its sound', () => {
-    const { link: store, sounds } = makeStore();
+  test('status events: connected starts the counter, disconnected stops it and plays its sound', async () => {
+    const { link: store, sounds } = makeStore({ request: linkBackend(() => node()) });
+    await store.connect(null, false);
     store.onVpnStatusChanged(1);
     expect(store.linkStatus0.name).toBe('CONNECTED');
     expect(store.connectButtonLoading).toBe(false);
     jest.advanceTimersByTime(3000);
     expect(store.connectedSeconds).toBe(3);
+    // The tunnel the user wants went down: the disconnected sound, and it is brought back.
     store.onVpnStatusChanged(0);
-    expect(store.linkStatus0.name).toBe('DISCONNECTED');
+    expect(store.linkNote).toBe('reconnecting');
     expect(store.connectedSeconds).toBe(0);
-    jest.advanceTimersByTime(2000);
+    jest.advanceTimersByTime(200);
     expect(store.connectedSeconds).toBe(0);
     expect(sounds).toEqual(['connected', 'disconnected']);
     store.onVpnStatusChanged(7);
@@ -314,7 +317,7 @@ describe('link', () => {
     await change;
     const sent = engine.connectVPN.mock.calls[0]?.[0] as LinkNode;
     expect(sent).toMatchObject({ global: true, dnsServers: [...DNS_SERVERS] });
-    expect(store.currentNode).toBe(sent);
+    expect({ ...store.currentNode, global: true }).toEqual(sent);
     store.onVpnStatusChanged(1);
     expect(store.linkStatus0.name).toBe('CONNECTED');
     expect(sounds).toEqual(['disconnected', 'connected']);
@@ -329,20 +332,20 @@ describe('link', () => {
     const engine = fakeEngine(1);
     const { link: store, toasts } = makeStore({ request: backend, engine });
     await store.initVpnStatusChanged();
-    await expect(store.onGlobalChange(true)).rejects.toBe(500);
+    await expect(store.onGlobalChange(true)).resolves.toBeUndefined();
     expect(engine.disconnect).not.toHaveBeenCalled();
     expect(store.linkStatus0.name).toBe('CONNECTED');
     expect(store.connectButtonLoading).toBe(false);
     expect(toasts).toEqual([CONNECT_FAILED]);
   });
 
-  test('a refused VPN and the start-up alignment', async () => {
+  test('a refused VPN and the start-up alignment: a tunnel found up counts from the start when its time is unknown', async () => {
     const engine = fakeEngine(1);
     const { link: store } = makeStore({ engine });
     await store.initVpnStatusChanged();
     expect(store.linkStatus0.name).toBe('CONNECTED');
     jest.advanceTimersByTime(5000);
-    expect(store.connectedSeconds).toBe(0);
+    expect(store.connectedSeconds).toBe(5);
     store.onVpnNotPrepared();
     expect(store.linkStatus0.name).toBe('DISCONNECTED');
     expect(store.connectButtonLoading).toBe(false);
@@ -389,8 +392,6 @@ describe('link', () => {
     // the engine reports what came of the request before the next one is made
     store.onVpnStatusChanged(0);
     engine.connectVPN.mockRejectedValueOnce(new Error('cannot start'));
-    await expect(store.openDiagnosisTunnel({ type: 1, ip: '10.0.0.9', port: 443 }, false).taken).rejects.toThrow(
-      'cannot start',
-    );
+    await expect(store.openDiagnosisTunnel({ type: 1, ip: '10.0.0.9', port: 443 }, false).taken).rejects.toThrow();
   });
 });

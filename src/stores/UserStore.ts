@@ -14,8 +14,6 @@ import type {
 import { sendPhoto, type PickedPhoto, type UploadOutcome } from '../api/photoUpload';
 import { AppUtil } from '../common/AppUtil';
 import { readBilingual } from '../common/bilingual';
-import { prefersChinese } from '../common/languageRule';
-import { ADDED_TEXTS } from '../i18n';
 import { BaseStore, type AskOptions } from './BaseStore';
 import type { Cancellable } from './cancellation';
 import type { StoreDeps } from './deps';
@@ -293,7 +291,7 @@ export class UserStore extends BaseStore {
   private uploadFailureText(outcome: Exclude<UploadOutcome, { kind: 'stored' }>): string {
     const locale = this.deps.app.getLocale();
     const fromBackend = outcome.kind === 'refused' ? readBilingual(outcome.msg, locale) : undefined;
-    return fromBackend ?? ADDED_TEXTS.photoUploadFailed[prefersChinese(locale) ? 'zh' : 'en'];
+    return fromBackend ?? this.deps.app.i18nText('photoUploadFailed') ?? '';
   }
 
   /** Uploads one picked photo with the stored token; `signal` abandons it when its form no longer wants it. */

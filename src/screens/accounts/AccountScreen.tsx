@@ -5,7 +5,6 @@ import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { a11yLabel } from '../../common/a11yLabels';
 import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
 import { scaleHeight, scaleWidth, setSpText } from '../../common/ScreenUtil';
@@ -151,7 +150,7 @@ export const AccountScreen = observer(function AccountScreen() {
             testID="message-bell"
             hitSlop={10}
             accessibilityRole="button"
-            accessibilityLabel={a11yLabel(unread ? 'unreadMessages' : 'messages')}
+            accessibilityLabel={t(unread ? 'unreadMessages' : 'messages')}
           >
             <Image
               source={unread ? Images.notice_red : Images.notice}

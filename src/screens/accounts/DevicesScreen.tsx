@@ -5,7 +5,6 @@ import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
 import type { DeviceRecord } from '../../api/wire';
-import { a11yLabel } from '../../common/a11yLabels';
 import { decodeBase64Utf8 } from '../../common/bilingual';
 import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
@@ -81,7 +80,7 @@ function Group({
             hitSlop={10}
             testID={`device-unbind-${String(entry.id)}`}
             accessibilityRole="button"
-            accessibilityLabel={`${a11yLabel('unbindDevice')} ${deviceName(entry.name)}`.trim()}
+            accessibilityLabel={`${t('unbindDevice')} ${deviceName(entry.name)}`.trim()}
           >
             <Image source={Images.close_icon} style={s.close} />
           </Pressable>

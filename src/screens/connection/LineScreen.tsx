@@ -5,7 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
-import { addedText, prefersChinese } from '../../common/language';
+import { prefersChinese, t } from '../../common/language';
 import { LineFlag } from '../../common/LineFlag';
 import { scaleHeight, scaleWidth, setSpText } from '../../common/ScreenUtil';
 import type { LineInfo } from '../../common/enums';
@@ -49,7 +49,7 @@ export const LineScreen = observer(function LineScreen() {
   if (lineStore.lines.length === 0 && lineStore.linesFailed) {
     return (
       <View style={[s.screen, s.failed]} testID="lines-failed">
-        <Text style={s.failedText}>{addedText('linesNotLoaded')}</Text>
+        <Text style={s.failedText}>{t('linesNotLoaded')}</Text>
         <Pressable
           onPress={load}
           disabled={lineStore.linesLoading}
@@ -58,7 +58,7 @@ export const LineScreen = observer(function LineScreen() {
           accessibilityRole="button"
           accessibilityState={{ disabled: lineStore.linesLoading, busy: lineStore.linesLoading }}
         >
-          <Text style={s.retryText}>{addedText('retry')}</Text>
+          <Text style={s.retryText}>{t('retry')}</Text>
         </Pressable>
         <AlertModal />
       </View>

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { reaction } from 'mobx';
 
-import { addedText } from '../../common/language';
+import { t } from '../../common/language';
 import type { AddedTextKey } from '../../i18n';
 import type { SettledState } from '../../stores/AppStore';
 import { useStores } from '../../stores/StoresContext';
@@ -38,7 +38,7 @@ export function LinkAnnouncer() {
         if (settled === said) return;
         timer = setTimeout(() => {
           said = settled;
-          const text = addedText(SPOKEN[settled]);
+          const text = t(SPOKEN[settled]);
           setSpoken(text);
           announce(text);
         }, ANNOUNCE_AFTER_MS);

@@ -5,7 +5,6 @@ import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { a11yLabel } from '../../common/a11yLabels';
 import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
 import { setSpText } from '../../common/ScreenUtil';
@@ -133,7 +132,7 @@ export const FeedbackScreen = observer(function FeedbackScreen() {
               onPress={photos.openPicker}
               testID="add-photo"
               accessibilityRole="button"
-              accessibilityLabel={a11yLabel('addPhoto')}
+              accessibilityLabel={t('addPhoto')}
               style={s.addTile}
             >
               <Image source={Images.add_photo} style={s.addImage} />
@@ -158,7 +157,7 @@ export const FeedbackScreen = observer(function FeedbackScreen() {
                 testID="type-sheet-close"
                 hitSlop={10}
                 accessibilityRole="button"
-                accessibilityLabel={a11yLabel('close')}
+                accessibilityLabel={t('close')}
                 style={s.sheetClose}
               >
                 <Image source={Images.sheet_close} style={s.sheetCloseMark} />

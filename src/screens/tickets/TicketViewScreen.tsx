@@ -18,7 +18,6 @@ import { useHeaderHeight } from '@react-navigation/elements';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TicketMessage } from '../../api/wire';
-import { a11yLabel } from '../../common/a11yLabels';
 import { keyboardAvoidingBehavior } from '../../common/keyboardAvoiding';
 import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
@@ -57,7 +56,7 @@ function MessageImage({ url, testID, onOpen }: { url: string; testID: string; on
       style={s.messageImage}
       testID={testID}
       accessibilityRole="imagebutton"
-      accessibilityLabel={a11yLabel('viewPhoto')}
+      accessibilityLabel={t('viewPhoto')}
     >
       {loaded ? null : <Image source={Images.loading} style={s.fill} testID={`${testID}-placeholder`} />}
       <Image
@@ -202,7 +201,7 @@ export const TicketViewScreen = observer(function TicketViewScreen() {
           hitSlop={6}
           testID="reply-add-photo"
           accessibilityRole="button"
-          accessibilityLabel={a11yLabel('addPhoto')}
+          accessibilityLabel={t('addPhoto')}
           accessibilityState={{ disabled: plusDimmed }}
         >
           <Image source={Images.icon_plus} style={s.plusIcon} />

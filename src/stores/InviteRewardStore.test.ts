@@ -178,14 +178,13 @@ describe('work whose screen closed', () => {
     expect([store.rewardLoaded, store.rewardData.reg]).toEqual([true, 3]);
   });
 
-  test('the records show a loading toast that goes with their screen, and a late answer is dropped', async () => {
+  test('the records show no overlay of their own (their screen draws the wait), and a late answer is dropped', async () => {
     const answer = deferred<unknown>();
     const { store, deps } = makeStore({ 'Func/inviteList': () => answer.promise });
     const screen = new AbortController();
     const loading = store.inviteList({ signal: screen.signal });
-    expect([...deps.loadings.values()]).toEqual([{ mask: false, text: 'Loading...' }]);
-    screen.abort();
     expect(deps.loadings.size).toBe(0);
+    screen.abort();
     answer.resolve([{ type: 0, name: 'ann', date: 1 }]);
     await expect(loading).rejects.toBeInstanceOf(Cancelled);
     expect(store.inviteData).toEqual([]);

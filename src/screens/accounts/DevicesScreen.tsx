@@ -12,6 +12,8 @@ import { scaleHeight, scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
 import { formatDate2 } from '../../common/TimeUtil';
 import { AlertModal } from '../../components/AlertModal';
+import { LoadFaces } from '../../components/LoadFaces';
+import { useLoad } from '../../components/useLoad';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
 import { openRoute } from './openRoute';
@@ -94,6 +96,8 @@ function Group({
 export const DevicesScreen = observer(function DevicesScreen() {
   const { appStore, userStore, alertModalStore } = useStores();
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
+  // Asked for afresh each time the screen opens: a device may have been bound or unbound elsewhere.
+  const load = useLoad((signal) => userStore.loadDevices({ signal }));
   const deviceNum = appStore.appInfo.user?.deviceNum;
   const limit = typeof deviceNum === 'number' ? String(deviceNum) : '-';
 
@@ -122,26 +126,33 @@ export const DevicesScreen = observer(function DevicesScreen() {
     Overlay.toast(t('unbindSuc'), 2000);
   }
 
+  // Two groups, each with its count against the limit: with no devices, the counts say so.
+  const groups = (
+    <ScrollView contentContainerStyle={s.content}>
+      <Group
+        kind="mobile"
+        icon={Images.mobile_icon}
+        title={t('mobileDevice')}
+        entries={devicesOf(appStore.device, 'mobile')}
+        limit={limit}
+        onUnbind={unbind}
+      />
+      <Group
+        kind="desktop"
+        icon={Images.pc_icon}
+        title={t('pcDevice')}
+        entries={devicesOf(appStore.device, 'desktop')}
+        limit={limit}
+        onUnbind={unbind}
+      />
+    </ScrollView>
+  );
+
   return (
     <View style={s.screen} testID="devices-screen">
-      <ScrollView contentContainerStyle={s.content}>
-        <Group
-          kind="mobile"
-          icon={Images.mobile_icon}
-          title={t('mobileDevice')}
-          entries={devicesOf(appStore.device, 'mobile')}
-          limit={limit}
-          onUnbind={unbind}
-        />
-        <Group
-          kind="desktop"
-          icon={Images.pc_icon}
-          title={t('pcDevice')}
-          entries={devicesOf(appStore.device, 'desktop')}
-          limit={limit}
-          onUnbind={unbind}
-        />
-      </ScrollView>
+      <LoadFaces load={load} hasContent={appStore.device.length > 0} empty={groups} testID="devices">
+        {groups}
+      </LoadFaces>
       <AlertModal />
     </View>
   );

@@ -85,6 +85,33 @@ describe('the message list', () => {
     expect(screen.getByTestId('message-empty')).toHaveTextContent('No Message');
   });
 
+  test('while the list is on its way: a placeholder, never "No Message"', async () => {
+    const answer = deferred<MessageRecord[]>();
+    await renderList({ 'func/messageList': () => answer.promise });
+    expect(screen.getByTestId('message-list-loading')).toBeTruthy();
+    expect(screen.queryByTestId('message-empty')).toBeNull();
+    await act(async () => {
+      answer.resolve(MESSAGES.map((m) => ({ ...m })));
+      await flushPromises();
+    });
+    expect(screen.getByTestId('message-row-7')).toBeTruthy();
+    expect(screen.queryByTestId('message-list-loading')).toBeNull();
+  });
+
+  test('a list that fails says so with Retry, which loads it', async () => {
+    const harness = await renderList({
+      'func/messageList': () => {
+        throw undefined;
+      },
+    });
+    expect(screen.getByTestId('message-list-failed')).toBeTruthy();
+    expect(screen.queryByTestId('message-empty')).toBeNull();
+    harness.deps.backend.on({ 'func/messageList': () => MESSAGES.map((m) => ({ ...m })) });
+    await fireEvent.press(screen.getByTestId('message-list-retry'));
+    await act(flushPromises);
+    expect(screen.getByTestId('message-row-8')).toBeTruthy();
+  });
+
   test('a tap opens the detail at once; the row turns grey once the backend has taken the read mark', async () => {
     const answer = deferred<null>();
     const harness = await renderList({ 'func/messageRead': () => answer.promise });

@@ -12,7 +12,8 @@ import { scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
 import { formatDate } from '../../common/TimeUtil';
 import { AlertModal } from '../../components/AlertModal';
-import { useClosingSignal } from '../../components/useClosingSignal';
+import { LoadFaces } from '../../components/LoadFaces';
+import { useLoad } from '../../components/useLoad';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
 
@@ -23,14 +24,10 @@ export const READ_TITLE_COLOUR = '#B4BAC8';
 export const MessageScreen = observer(function MessageScreen() {
   const { appStore, messageStore } = useStores();
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
+  const load = useLoad((signal) => messageStore.listMessage({ signal }));
 
-  const closing = useClosingSignal();
-
-  useEffect(() => {
-    void messageStore.listMessage({ signal: closing }).catch(() => undefined);
-    // the account bell follows what the user has read here
-    return () => appStore.setUnreadCount(messageStore.unreadCount);
-  }, [appStore, messageStore, closing]);
+  // the account bell follows what the user has read here
+  useEffect(() => () => appStore.setUnreadCount(messageStore.unreadCount), [appStore, messageStore]);
 
   function showDetail(message: MessageRecord) {
     void messageStore.read(message).catch(() => undefined);
@@ -39,22 +36,27 @@ export const MessageScreen = observer(function MessageScreen() {
 
   const locale = AppUtil.getLocale();
   return (
-    <View style={s.list}>
-      {messageStore.messages.length === 0 ? (
-        <View style={s.empty} testID="message-screen">
-          <Text style={s.emptyText} testID="message-empty">
-            {t('messageEmpty')}
-          </Text>
-        </View>
-      ) : (
+    <View style={s.list} testID="message-screen">
+      <LoadFaces
+        load={load}
+        hasContent={messageStore.messages.length > 0}
+        testID="message-list"
+        empty={
+          <View style={s.empty}>
+            <Text style={s.emptyText} testID="message-empty">
+              {t('messageEmpty')}
+            </Text>
+          </View>
+        }
+      >
         <FlatList
           style={s.list}
           data={messageStore.messages}
           keyExtractor={(message, index) => `${String(message.id)}-${index}`}
           renderItem={({ item }) => <MessageRow message={item} locale={locale} onPress={() => showDetail(item)} />}
-          testID="message-screen"
+          testID="message-list"
         />
-      )}
+      </LoadFaces>
       <AlertModal />
     </View>
   );

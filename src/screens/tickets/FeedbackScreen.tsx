@@ -31,7 +31,6 @@ const isBlank = (text: string) => text.trim().length === 0;
 
 export const FeedbackScreen = observer(function FeedbackScreen() {
   const stores = useStores();
-  const { userStore } = stores;
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
   const insets = useSafeAreaInsets();
   const closing = useClosingSignal();
@@ -61,11 +60,8 @@ export const FeedbackScreen = observer(function FeedbackScreen() {
     if (photosHoldBack(tray)) return;
     await submitTicket(stores, form, {
       signal: closing,
-      onOk: () => {
-        navigation.navigate('OrderList', undefined, { pop: true });
-        // The list shows the new ticket once this answers; it is the list's, not this closing form's.
-        void userStore.ticket({ loading: false }).catch(() => undefined);
-      },
+      // The list loads anew once a ticket has been sent, and shows it.
+      onOk: () => navigation.navigate('OrderList', undefined, { pop: true }),
     });
   }
 

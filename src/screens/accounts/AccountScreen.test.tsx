@@ -111,6 +111,23 @@ describe('account screen', () => {
       expect(stores.appStore.isCheckin).toBe(false);
       expect(stores.alertModalStore.visible).toBe(false);
     });
+
+    test.each([
+      // the pipeline has shown the backend's own message: nothing more
+      ['a refusal with a message', 20009, false],
+      // no answer, or one that could not be read: the pipeline said nothing
+      ['a failure without an answer', undefined, true],
+    ])('%s: the claim failure is said only where nothing else said it', async (_name, code, said) => {
+      await renderAccount({
+        'Mobile/info': () => guestSession(),
+        'func/reward': () => {
+          throw code;
+        },
+      });
+      await press('checkin-pill');
+      expect(toast.mock.calls.some(([text]) => text === 'Claim failed, please try again')).toBe(said);
+      expect(screen.getByTestId('checkin-text')).toHaveTextContent('Claim');
+    });
   });
 
   test.each([

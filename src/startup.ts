@@ -1,5 +1,4 @@
 import { RequestUtil } from './api/RequestUtil';
-import { StorageUtil } from './common/StorageUtil';
 import type { Stores } from './stores';
 
 let started: Promise<void> | null = null;
@@ -7,12 +6,10 @@ let started: Promise<void> | null = null;
 /** Runs once per process: address, response key, then guest sign-in, session and rule, each after the last. */
 export function startUp(stores: Stores, pipeline: Pick<typeof RequestUtil, 'initUrl' | 'initSweet'> = RequestUtil) {
   if (started) return started;
-  const { appStore } = stores;
-  // Read the token alongside the address and the key, so the guest sign-in finds it in memory.
-  void StorageUtil.getToken();
+  const { appStore, linkStore } = stores;
   // A connect tapped before the guest sign-in has finished waits for it; one that failed is tried again
   // until it holds, and the session and the rule load after the one that does.
-  started = appStore.session.start(
+  started = appStore.start(
     async () => {
       await pipeline.initUrl();
       await pipeline.initSweet();
@@ -20,7 +17,7 @@ export function startUp(stores: Stores, pipeline: Pick<typeof RequestUtil, 'init
     async () => {
       // A failed step ends the chain; the pipeline already showed any message.
       await appStore.appInit();
-      await appStore.updateRule();
+      await linkStore.updateRule(appStore.appInfo.versions?.proxy);
     },
   );
   return started;

@@ -3,8 +3,10 @@ import { isDeepStrictEqual } from 'node:util';
 import { Base64 } from 'js-base64';
 
 import { deferred } from '../testing/deferred';
+import { Credentials } from './credentials';
 import { deriveKey, seal } from './cipher';
 import { timeout } from './discovery';
+import { Refusal } from './failures';
 import type { DnsAnswer } from './protocol';
 import { RequestPipeline, type PipelineDeps, type TransportInit } from './RequestUtil';
 import { Result } from './Result';
@@ -61,6 +63,12 @@ function harness(options: Options = {}) {
   });
   const storage = {
     getToken: jest.fn(async () => stored.token),
+    setToken: jest.fn(async (token: string) => {
+      stored.token = token;
+    }),
+    removeTokenAndExpire: jest.fn(async () => {
+      stored.token = null;
+    }),
     getUrls: jest.fn(async () => stored.urls),
     setUrls: jest.fn(async (urls: string[]) => {
       stored.urls = urls;
@@ -85,9 +93,11 @@ function harness(options: Options = {}) {
   const resolveDns = jest.fn(
     async (_name: string, _type: number): Promise<DnsAnswer | null | undefined> => options.answer as DnsAnswer,
   );
+  const credentials = new Credentials(storage, result);
   const deps: PipelineDeps = {
     fetch,
     storage,
+    credentials,
     bridge,
     result,
     toast,
@@ -109,7 +119,7 @@ function harness(options: Options = {}) {
   };
   const pipeline = new RequestPipeline(deps);
   const urlsCalled = () => fetch.mock.calls.map(([url]) => url);
-  return { pipeline, fetch, storage, bridge, result, toast, resolveDns, replies, urlsCalled };
+  return { pipeline, fetch, storage, credentials, bridge, result, toast, resolveDns, replies, urlsCalled };
 }
 
 /** Settles a promise into a plain record, so rejections with no value can be checked. */
@@ -157,7 +167,7 @@ describe('envelope and codes', () => {
 
   test.each([3, 13004, 13005, 13011])('code %i rejects with the code and shows nothing', async (code) => {
     const h = harness({ replies: up(errorBody(code, { cn: b64('中'), en: b64('en') })) });
-    expect(await settle(h.pipeline.request('func/x'))).toEqual({ rejected: code });
+    expect(await settle(h.pipeline.request('func/x'))).toEqual({ rejected: new Refusal(code, false) });
     expect(h.toast).not.toHaveBeenCalled();
   });
 
@@ -168,7 +178,7 @@ describe('envelope and codes', () => {
   ])('another code shows the message for locale %s for 2 seconds', async (locale, text) => {
     const msg = { cn: b64('设备太多'), en: b64('Too many devices') };
     const h = harness({ locale, replies: up(errorBody(500, msg)) });
-    expect(await settle(h.pipeline.request('func/x'))).toEqual({ rejected: 500 });
+    expect(await settle(h.pipeline.request('func/x'))).toEqual({ rejected: new Refusal(500, true) });
     expect(h.toast).toHaveBeenCalledTimes(1);
     expect(h.toast).toHaveBeenCalledWith(text, 2000);
   });
@@ -198,11 +208,18 @@ describe('envelope and codes', () => {
     ['a list', '[200]'],
     ['no code', '{"bean":1}'],
     ['a code that is not a number', '{"code":"200","bean":1}'],
-    ['an error without msg', errorBody(500)],
-    ['an error with a null msg', errorBody(500, null)],
   ])('an envelope that is %s rejects with no value and shows nothing', async (_name, body) => {
     const h = harness({ replies: up(body) });
     expect(await settle(h.pipeline.request('func/x'))).toEqual({ rejected: undefined });
+    expect(h.toast).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['no msg', errorBody(500)],
+    ['a null msg', errorBody(500, null)],
+  ])('a code with %s is a refusal all the same, told to nobody', async (_name, body) => {
+    const h = harness({ replies: up(body) });
+    expect(await settle(h.pipeline.request('func/x'))).toEqual({ rejected: new Refusal(500, false) });
     expect(h.toast).not.toHaveBeenCalled();
   });
 });
@@ -223,15 +240,15 @@ describe('unreadable error messages', () => {
     ['an empty side', 'en', { cn: fine, en: '' }],
     ['a side of blanks', 'en', { cn: fine, en: b64(' \n\t ') }],
     ['an unreadable cn side on a Chinese device', 'zh-CN', { cn: '%%%', en: fine }],
-  ])('%s rejects with no value and shows nothing', async (_name, locale, msg) => {
+  ])('%s rejects with the code and shows nothing', async (_name, locale, msg) => {
     const h = harness({ locale, replies: { [ONE]: { body: errorBody(500, msg) } } });
-    expect(await settle(h.pipeline.request('func/x'))).toEqual({ rejected: undefined });
+    expect(await settle(h.pipeline.request('func/x'))).toEqual({ rejected: new Refusal(500, false) });
     expect(h.toast).not.toHaveBeenCalled();
   });
 
   test('the side not shown need only be a text', async () => {
     const h = harness({ locale: 'en', replies: { [ONE]: { body: errorBody(500, { cn: '%%%', en: fine }) } } });
-    expect(await settle(h.pipeline.request('func/x'))).toEqual({ rejected: 500 });
+    expect(await settle(h.pipeline.request('func/x'))).toEqual({ rejected: new Refusal(500, true) });
     expect(h.toast).toHaveBeenCalledWith('fine', 2000);
   });
 });
@@ -286,23 +303,22 @@ describe('headers', () => {
     });
   });
 
-  test('Authorization is read from storage while empty and not again once set', async () => {
+  test('Authorization is read from storage once; a token handed over later is carried without reading again', async () => {
     const h = harness({ token: null, replies: { [ONE]: {} } });
     await h.pipeline.request('func/a');
     await h.pipeline.request('func/b');
-    expect(h.storage.getToken).toHaveBeenCalledTimes(2);
+    expect(h.storage.getToken).toHaveBeenCalledTimes(1);
     expect(h.fetch.mock.calls[1]?.[1].headers.Authorization).toBe('');
 
-    h.storage.getToken.mockResolvedValue('stored-token');
+    await h.credentials.setToken('new-token', 60);
     await h.pipeline.request('func/c');
-    await h.pipeline.request('func/d');
-    expect(h.storage.getToken).toHaveBeenCalledTimes(3);
-    expect(h.fetch.mock.calls[3]?.[1].headers.Authorization).toBe('stored-token');
+    expect(h.storage.getToken).toHaveBeenCalledTimes(1);
+    expect(h.fetch.mock.calls[2]?.[1].headers.Authorization).toBe('new-token');
   });
 
   test('with the token in memory a request goes out in the same step as the call', async () => {
     const h = harness({ replies: { [ONE]: {} } });
-    h.pipeline.setAuthorization('tok');
+    void h.credentials.setToken('tok');
     const pending = h.pipeline.request('func/a');
     expect(h.fetch).toHaveBeenCalledTimes(1);
     expect(h.storage.getToken).not.toHaveBeenCalled();
@@ -314,7 +330,7 @@ describe('headers', () => {
     let release: (token: string) => void = () => undefined;
     h.storage.getToken.mockReturnValue(new Promise((resolve) => (release = resolve)));
     const pending = h.pipeline.request('func/a');
-    h.pipeline.setAuthorization('fresh');
+    void h.credentials.setToken('fresh');
     release('stale');
     await pending;
     await h.pipeline.request('func/b');
@@ -757,7 +773,7 @@ describe('post under a seeded fuzz of replies', () => {
       const { msg, shown } = message(r, side);
       const envelope = { code, bean: json(r), msg };
       return shown === undefined
-        ? { envelope, expected: { rejected: undefined } }
+        ? { envelope, expected: { rejected: code } }
         : { envelope, expected: { rejected: code }, toast: shown };
     }
     const envelope = r.pick<unknown>([
@@ -847,9 +863,12 @@ describe('post under a seeded fuzz of replies', () => {
         problems.push(`case ${index}: post threw ${String(error)}`);
         continue;
       }
-      const outcome = await settle(pending);
+      const settled = await settle(pending);
+      const refusal = 'rejected' in settled && settled.rejected instanceof Refusal ? settled.rejected : undefined;
+      const outcome = refusal ? { rejected: refusal.code } : settled;
       // copied, so that the comparison below sees plain arrays of this test's realm
       const toasts = Array.from(h.toast.mock.calls, (call) => [...call]);
+      if (refusal && refusal.told !== toasts.length > 0) problems.push(`case ${index}: told ${String(refusal.told)}`);
       const describe = () => `case ${index} (seed ${SEED}): ${JSON.stringify({ c, outcome, toasts })}`;
       if (!isDeepStrictEqual(outcome, c.expected)) problems.push(`outcome ${describe()}`);
       if (!isDeepStrictEqual(toasts, c.toast === undefined ? [] : [[c.toast, 2000]]))

@@ -1,6 +1,6 @@
 // The one way to the backend: form-encoded POSTs with the app's default headers, base-address
 // fallback and discovery, deciphering and unwrapping of the response envelope, and the toast
-// for backend errors that carry a message.
+// for backend errors that carry a message. The token and the response key are the credentials' own.
 import { AppUtil } from '../common/AppUtil';
 import { readBilingual } from '../common/bilingual';
 import { StorageUtil } from '../common/StorageUtil';
@@ -10,10 +10,11 @@ import { BridgeModule } from './BridgeModule';
 import { isBaseAddress } from './cipher';
 import { DISCOVERY_TIMEOUT_MS, queryDNSOverHTTPS } from './discovery';
 import { formEncode } from './formEncode';
-import { SESSION_CODES } from './failures';
+import { Credentials, type CredentialsLike } from './credentials';
+import { Refusal, SESSION_CODES } from './failures';
 import { BOOTSTRAP_PATHS, DNS_TXT_TYPE, SUCCESS_CODE, type DnsAnswer, type Envelope } from './protocol';
 import { Result } from './Result';
-import type { ApiArgs, ApiBean, ApiPath } from './wire';
+import type { ApiArgs, ApiBean, ApiPath, PostOptions } from './wire';
 
 export const ATTEMPT_TIMEOUT_MS = 6000;
 const TOAST_MS = 2000;
@@ -34,11 +35,8 @@ export interface TransportResponse {
 export type FetchFn = (url: string, init: TransportInit) => Promise<TransportResponse>;
 
 export interface PipelineStorage {
-  getToken(): Promise<unknown>;
   getUrls(): Promise<unknown>;
   setUrls(urls: string[]): Promise<unknown>;
-  getSweet(): Promise<unknown>;
-  setSweet(sweet: string): Promise<unknown>;
 }
 
 export interface PipelineBridge {
@@ -46,7 +44,6 @@ export interface PipelineBridge {
 }
 
 export interface PipelineResult {
-  setPass(sweet: string): void;
   offsetDecode(body: string, bootstrap?: boolean): string;
 }
 
@@ -68,6 +65,7 @@ export interface Timers {
 export interface PipelineDeps {
   fetch: FetchFn;
   storage: PipelineStorage;
+  credentials: CredentialsLike;
   bridge: PipelineBridge;
   result: PipelineResult;
   toast: (text: string, durationMs: number) => void;
@@ -91,13 +89,15 @@ const NO_BODY_STATUSES = [204, 205];
 /** What `post` does once the envelope is read. */
 type Outcome = { kind: 'resolve'; value: unknown } | { kind: 'reject'; code: number; message?: string };
 
+/** A call given up by its caller: nothing more is sent for it. */
+const givenUp = (signal: AbortSignal | undefined) => signal?.aborted === true;
+
 export class RequestPipeline {
   /** The remaining candidate base addresses, not including the current one. */
   defaultURLs: string[];
   currentUrl: string;
 
   private readonly headers: Readonly<Record<string, string>>;
-  private authorization = '';
   // The discovery under way, if any: every request that runs out of candidates meanwhile waits on it.
   private discovery: Promise<string> | undefined;
 
@@ -120,34 +120,35 @@ export class RequestPipeline {
     this.defaultURLs = rest;
   }
 
-  /** Used by the session logic whenever the backend issues a token. */
-  setAuthorization(token: string): void {
-    this.authorization = typeof token === 'string' ? token : '';
-  }
-
-  /** Resolves with the envelope's bean (null without a body), rejects with the code or with no value. */
+  /**
+   * Resolves with the envelope's bean (null without a body); rejects with a `Refusal` for a code, or with no
+   * value. An aborted `signal` ends the call: nothing more is sent, and it rejects with no value.
+   */
   post<P extends ApiPath>(path: P, ...args: ApiArgs<P>): Promise<ApiBean<P> | null> {
-    return this.request(path, args[0] as object | undefined) as Promise<ApiBean<P> | null>;
+    const [params, options] = args as [object | undefined, PostOptions | undefined];
+    return this.request(path, params, options) as Promise<ApiBean<P> | null>;
   }
 
   /** `post` for any path; the bean is whatever the backend sent. */
-  async request(path: string, params?: object): Promise<unknown> {
+  async request(path: string, params?: object, options: PostOptions = {}): Promise<unknown> {
+    const { signal } = options;
     let outcome: Outcome;
     try {
-      const response = await this.send(path, params);
+      const response = await this.send(path, params, signal);
       if (response.body == null) return null;
       outcome = this.readEnvelope(this.decryptResponse(path, response.body));
     } catch {
       // transport given up, undecipherable body or malformed envelope: the caller gets no value
       return Promise.reject(undefined);
     }
+    if (givenUp(signal)) return Promise.reject(undefined);
     if (outcome.kind === 'resolve') return outcome.value;
     if (outcome.message !== undefined) this.deps.toast(outcome.message, TOAST_MS);
-    return Promise.reject(outcome.code);
+    return Promise.reject(new Refusal(outcome.code, outcome.message !== undefined));
   }
 
   /** The first response that gets through, switching base address on transport failures. */
-  async send(path: string, params?: object): Promise<RawResponse> {
+  async send(path: string, params?: object, signal?: AbortSignal): Promise<RawResponse> {
     // enough to try every candidate known now, plus a discovery and one built-in fallback
     let switchesLeft = this.defaultURLs.length + 2;
     // after a switch, the address this request took, even if another request has switched since
@@ -156,18 +157,20 @@ export class RequestPipeline {
       const body = formEncode(params);
       // With the token in memory the request goes out in this same step, ahead of any redraw the caller's
       // state change has scheduled.
-      if (!isText(this.authorization)) {
+      let authorization = this.deps.credentials.current();
+      if (!isText(authorization)) {
         try {
-          await this.fillAuthorization();
+          authorization = await this.readAuthorization();
         } catch {
           // storage did not answer: fail rather than send without the token it may hold
           return Promise.reject(undefined);
         }
       }
+      if (givenUp(signal)) return Promise.reject(undefined);
       try {
-        return await this.attempt((taken ?? this.currentUrl) + path, body);
+        return await this.attempt((taken ?? this.currentUrl) + path, body, authorization, signal);
       } catch {
-        if (switchesLeft <= 0) return Promise.reject(undefined);
+        if (switchesLeft <= 0 || givenUp(signal)) return Promise.reject(undefined);
         switchesLeft -= 1;
         taken = await this.takeCandidate();
       }
@@ -212,22 +215,17 @@ export class RequestPipeline {
 
   /** Restores the response key, or fetches it in the background. */
   async initSweet(): Promise<void> {
-    const { storage, result } = this.deps;
-    let stored: unknown = null;
+    const { credentials } = this.deps;
     try {
-      stored = await storage.getSweet();
+      await credentials.restore();
     } catch {
       // fetch a fresh one instead
     }
-    if (isText(stored)) {
-      result.setPass(stored);
-      return;
-    }
+    if (credentials.hasKey()) return;
     this.post('Mobile/getSweet').then(
       (sweet: unknown) => {
-        if (!isText(sweet)) return;
-        result.setPass(sweet);
-        storage.setSweet(sweet).catch(() => undefined);
+        // A key handed over meanwhile (a sign-in's) is newer than this one.
+        if (isText(sweet) && !credentials.hasKey()) void credentials.setKey(sweet);
       },
       () => undefined,
     );
@@ -241,30 +239,34 @@ export class RequestPipeline {
     if (typeof code !== 'number') throw new Error('malformed envelope');
     if (code === SUCCESS_CODE) return { kind: 'resolve', value: envelope.bean };
     if (SESSION_CODES.includes(code)) return { kind: 'reject', code };
-    // a message that cannot be read makes the envelope malformed: better nothing than a blank toast
+    // A code is a refusal whatever its message; one that cannot be read is not shown: better nothing than a
+    // blank toast.
     const message = readBilingual(envelope.msg, this.deps.app.getLocale());
-    if (message === undefined) throw new Error('message unreadable');
-    return { kind: 'reject', code, message };
+    return message === undefined ? { kind: 'reject', code } : { kind: 'reject', code, message };
   }
 
-  /** Rejects when storage does not answer within the attempt limit. */
-  private async fillAuthorization(): Promise<void> {
-    if (isText(this.authorization)) return;
-    let token: unknown = null;
-    const read = this.within(() => this.deps.storage.getToken(), ATTEMPT_TIMEOUT_MS);
+  /** The token the credentials hold once the stored one is read; rejects when storage does not answer in time. */
+  private async readAuthorization(): Promise<string> {
+    const { credentials } = this.deps;
+    const read = this.within(() => credentials.header(), ATTEMPT_TIMEOUT_MS);
     try {
-      token = await read.work;
+      await read.work;
     } catch {
       // a read that failed counts as nothing stored
     }
-    if (read.timedOut()) throw new Error('token read timed out');
-    // a token set by the session logic while storage was read is newer than the stored one
-    if (isText(token) && !isText(this.authorization)) this.authorization = token;
+    if (read.timedOut()) {
+      // The next request reads again rather than wait on this read.
+      credentials.restoreAgain?.();
+      throw new Error('token read timed out');
+    }
+    return credentials.current();
   }
 
-  private attempt(url: string, body: string): Promise<RawResponse> {
+  private attempt(url: string, body: string, authorization: string, signal?: AbortSignal): Promise<RawResponse> {
     const { fetch, timers } = this.deps;
     const controller = new AbortController();
+    const abort = () => controller.abort();
+    signal?.addEventListener('abort', abort);
     return new Promise<RawResponse>((resolve, reject) => {
       const timer = timers.setTimeout(() => {
         controller.abort();
@@ -273,7 +275,7 @@ export class RequestPipeline {
       (async () => {
         const response = await fetch(url, {
           method: 'POST',
-          headers: { ...this.headers, Authorization: this.authorization },
+          headers: { ...this.headers, Authorization: authorization },
           body,
           credentials: 'include',
           signal: controller.signal,
@@ -285,7 +287,10 @@ export class RequestPipeline {
         return { status, body: text ?? null };
       })()
         .then(resolve, reject)
-        .finally(() => timers.clearTimeout(timer));
+        .finally(() => {
+          timers.clearTimeout(timer);
+          signal?.removeEventListener('abort', abort);
+        });
     });
   }
 
@@ -403,9 +408,13 @@ const systemTimers: Timers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** The app's one token and response key. */
+export const AppCredentials = new Credentials(StorageUtil, Result.i());
+
 export const RequestUtil = new RequestPipeline({
   fetch: (url, init) => globalThis.fetch(url, init),
   storage: StorageUtil,
+  credentials: AppCredentials,
   bridge: BridgeModule,
   result: Result.i(),
   toast: (text, durationMs) => {

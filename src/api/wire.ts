@@ -345,8 +345,17 @@ export type ApiPath = keyof ApiMap;
 export type ApiParams<P extends ApiPath> = ApiMap[P]['params'];
 export type ApiBean<P extends ApiPath> = ApiMap[P]['bean'];
 
-/** The rest arguments of `post`: nothing for a path without parameters. */
-export type ApiArgs<P extends ApiPath> = ApiParams<P> extends undefined ? [] : [params: ApiParams<P>];
+/** What a caller may ask of one call besides its parameters. */
+export interface PostOptions {
+  /** Once aborted, nothing more is sent for the call, and it rejects. */
+  signal?: AbortSignal;
+}
+
+/** The rest arguments of `post`: nothing for a path without parameters (but the options). */
+export type ApiArgs<P extends ApiPath> =
+  ApiParams<P> extends undefined
+    ? [params?: undefined, options?: PostOptions]
+    : [params: ApiParams<P>, options?: PostOptions];
 
 /** The one request function every store is given. Null when the reply had no body. */
 export type Post = <P extends ApiPath>(path: P, ...args: ApiArgs<P>) => Promise<ApiBean<P> | null>;

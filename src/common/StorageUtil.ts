@@ -11,6 +11,8 @@ export const STORAGE_KEYS = {
   token: 'tokenKey',
   sweet: 'sweetKey',
   lineList: 'lineListKey',
+  choice: 'lineChoiceKey',
+  link: 'linkKey',
 } as const;
 
 const CREDENTIAL_KEYS: ReadonlySet<string> = new Set([STORAGE_KEYS.token, STORAGE_KEYS.sweet]);
@@ -153,6 +155,12 @@ export function createStorageUtil(deps: StorageDeps) {
     /** The last line list that loaded, as the backend sent it. */
     getLineList: <T = unknown>() => load<T>(STORAGE_KEYS.lineList),
     setLineList: (list: unknown) => save(STORAGE_KEYS.lineList, list),
+    /** The line and the mode the user chose last. */
+    getLineChoice: <T = unknown>() => load<T>(STORAGE_KEYS.choice),
+    setLineChoice: (choice: unknown) => save(STORAGE_KEYS.choice, choice),
+    /** The tunnel as the link last knew it: its line, its mode, when it came up. */
+    getLinkRecord: <T = unknown>() => load<T>(STORAGE_KEYS.link),
+    setLinkRecord: (record: unknown) => (record === null ? remove(STORAGE_KEYS.link) : save(STORAGE_KEYS.link, record)),
     getToken: () => load<string>(STORAGE_KEYS.token),
     /** The token reads as missing once `lifetimeSeconds` have passed since saving. */
     setToken: (token: string, lifetimeSeconds?: number) =>

@@ -187,7 +187,7 @@ describe('the four faces of a load', () => {
     expect(face()).toEqual(['empty']);
     await act(async () => focus.set(false));
     await act(async () => {
-      stores.stores.appStore.session.events.change('account');
+      stores.stores.appStore.events.change('account');
     });
     expect(face()).toEqual(['list-loading']);
     expect(h.answers).toHaveLength(1);

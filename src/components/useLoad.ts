@@ -90,7 +90,7 @@ export function useLoad(
 
   useEffect(
     () =>
-      appStore.session.events.onChange(() => {
+      appStore.events.onChange(() => {
         // Whatever was on its way or shown is the last account's: the screen waits, and loads again when it
         // is next in front. (A screen in front at a change of account is left for another: the sign-in
         // screens stand over it, and a return to a guest takes the account's screens away.)

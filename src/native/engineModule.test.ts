@@ -112,7 +112,7 @@ describe('a production web build', () => {
 
   test('a tap on connect ends disconnected with the connect-failure toast', async () => {
     const { te } = load({ nodeEnv: 'production', platform: 'web' });
-    const { AppStore } = jest.requireActual<typeof import('../stores/AppStore')>('../stores/AppStore');
+    const { LinkStore } = jest.requireActual<typeof import('../stores/link/LinkStore')>('../stores/link/LinkStore');
     const { LinkStatus } = jest.requireActual<typeof import('../common/enums')>('../common/enums');
     const deps = fakeDeps({
       handlers: {
@@ -121,7 +121,7 @@ describe('a production web build', () => {
         'func/linkEnd': () => null,
       },
     });
-    const store = new AppStore({ ...deps, engine: te.TunnelEngine });
+    const store = new LinkStore({ ...deps, engine: te.TunnelEngine });
     await store.connect(null, false);
     expect(store.linkStatus0).toBe(LinkStatus.DISCONNECTED);
     expect(deps.toasts.map((toast) => toast.text)).toEqual([fakeApp().i18nText('connectError')]);

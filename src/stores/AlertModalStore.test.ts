@@ -97,6 +97,7 @@ describe('store base and registry', () => {
     const stores = createStores() as unknown as Record<string, unknown>;
     expect(Object.keys(stores)).toEqual([
       'appStore',
+      'linkStore',
       'userStore',
       'lineStore',
       'vipStore',

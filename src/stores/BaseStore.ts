@@ -38,6 +38,13 @@ export class BaseStore {
   /** What a store holding an account's data empties on a change of session; nothing for the others. */
   protected clearAccountData(): void {}
 
+  /** The session now: the check tells whether an answer asked for here still belongs to it. */
+  protected sessionMark(): () => boolean {
+    const events = this.sessionEvents;
+    const generation = events.generation;
+    return () => events.generation === generation;
+  }
+
   /**
    * The answer of `work` for the screen that asked and the session it asked in. It is dropped (the
    * operation rejects as cancelled) when that screen has closed or the session has changed meanwhile;
@@ -48,14 +55,14 @@ export class BaseStore {
     { signal, loading = false, mask = false }: AskOptions = {},
   ): Promise<T> {
     checkCancelled(signal);
-    const generation = this.sessionEvents.generation;
+    const same = this.sessionMark();
     const key = loading ? this.deps.overlay.showLoading(mask, 'Loading...') : null;
     const hide = () => this.deps.overlay.hideLoading(key);
     const forget = whenCancelled(signal, hide);
     try {
       const result = await work();
       checkCancelled(signal);
-      if (this.sessionEvents.generation !== generation) throw new Cancelled();
+      if (!same()) throw new Cancelled();
       return result;
     } finally {
       forget();

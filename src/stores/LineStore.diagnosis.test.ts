@@ -31,7 +31,7 @@ function world(held?: Held) {
     }),
   });
   const stores: Stores = createStores(deps);
-  const { appStore, lineStore } = stores;
+  const { linkStore: appStore, lineStore } = stores;
   // The home screen's subscription: the engine's events reach the controller.
   appStore.watchEngine();
   const states = () => [lineStore.localNetwork, lineStore.apiNetwork, lineStore.network];

@@ -29,7 +29,7 @@ describe('ticket photos in the store', () => {
 
   test('without a stored token the upload still goes, with an empty one', async () => {
     const deps = fakeDeps();
-    (deps.storage.getToken as jest.Mock).mockRejectedValueOnce(new Error('locked'));
+    deps.fakeStorage.getToken.mockRejectedValueOnce(new Error('locked'));
     await new UserStore(deps).uploadPhoto({ uri: 'file:///a.jpg' });
     expect(sent.mock.calls[0]![1].token).toBe('');
   });

@@ -36,7 +36,7 @@ export interface ChangePasswordParams {
 /** A form record: text fields, and lists (the ticket's photo references). */
 type FormRecord = object;
 
-/** What the account operations need of the app's session (AppSession, through the registry). */
+/** What the account operations need of the app's session (the app store, through the registry). */
 export interface AccountSession {
   finishSignIn(bean: TokenFields | null, options: { disconnect: boolean }): Promise<void>;
   returnToGuest(options?: { tunnel?: 'await' | 'start' | 'keep' }): Promise<void>;
@@ -325,8 +325,8 @@ export class UserStore extends BaseStore {
     await this.session.whenSignedIn();
     const info = await this.ask(() => this.deps.api.post('Mobile/info'), { signal });
     if (!info || typeof info !== 'object') return;
-    void this.session.refreshTokenAndSweet(info);
     if (Array.isArray(info.device)) this.session.fetchDevices(info.device);
+    await this.session.refreshTokenAndSweet(info);
   }
 
   /** What a photo that was not stored says: the backend's message, or that the upload failed. */
@@ -338,9 +338,9 @@ export class UserStore extends BaseStore {
 
   /** Uploads one picked photo with the stored token; `signal` abandons it when its form no longer wants it. */
   async uploadPhoto(photo: PickedPhoto, signal?: AbortSignal): Promise<UploadOutcome> {
-    let token: unknown = null;
+    let token = '';
     try {
-      token = await this.deps.storage.getToken();
+      token = await this.deps.credentials.header();
     } catch {
       // sent without a token, the backend refuses it
     }
@@ -348,7 +348,7 @@ export class UserStore extends BaseStore {
     if (signal?.aborted) return { kind: 'failed' };
     return sendPhoto(photo, {
       signal,
-      token: typeof token === 'string' ? token : '',
+      token,
       app: {
         appId: app.appId,
         channelId: AppUtil.channelId,

@@ -5,8 +5,8 @@ import NetInfo from '@react-native-community/netinfo';
 
 import { BridgeModule } from '../api/BridgeModule';
 import { testSpeed as probeTargets, type ProbeResult } from '../api/discovery';
-import { RequestUtil } from '../api/RequestUtil';
-import { Result } from '../api/Result';
+import type { CredentialsLike } from '../api/credentials';
+import { AppCredentials, RequestUtil } from '../api/RequestUtil';
 import type { Post } from '../api/wire';
 import { AppUtil, type AppUtilType } from '../common/AppUtil';
 import { exitApp } from '../common/exitApp';
@@ -33,26 +33,18 @@ export interface ProbeTarget {
 }
 
 export interface StoreDeps {
-  api: { post: Post; setAuthorization(token: string): void; getDefaultURL(): string };
+  api: { post: Post; getDefaultURL(): string };
+  /** The one owner of the token and the response key. */
+  credentials: CredentialsLike;
   storage: Pick<
     typeof StorageUtil,
-    | 'getToken'
-    | 'setToken'
-    | 'setSweet'
-    | 'removeTokenAndExpire'
-    | 'getRule'
-    | 'setRule'
-    | 'getPrivacyPolicy'
-    | 'setPrivacyPolicy'
-    | 'getLineList'
-    | 'setLineList'
+    'getRule' | 'setRule' | 'getPrivacyPolicy' | 'setPrivacyPolicy' | 'getLineList' | 'setLineList'
   >;
   engine: Pick<
     typeof TunnelEngine,
     'getVpnStatus' | 'connectVPN' | 'disconnect' | 'onVpnStatusChanged' | 'onVpnPreparedFailure'
   >;
   bridge: Pick<typeof BridgeModule, 'setUser' | 'openInstallReportRegister'>;
-  result: { setPass(sweet: string): void };
   app: Pick<
     AppUtilType,
     | 'appId'
@@ -105,10 +97,10 @@ const monotonicNow = (): number =>
 function buildPlatformDeps(): StoreDeps {
   return {
     api: RequestUtil,
+    credentials: AppCredentials,
     storage: StorageUtil,
     engine: TunnelEngine,
     bridge: BridgeModule,
-    result: { setPass: (sweet) => Result.i().setPass(sweet) },
     app: AppUtil,
     overlay: Overlay,
     // Started in a task of its own, once the screen has drawn the state it belongs to: a microtask would

@@ -1,6 +1,7 @@
 // The store registry, in creation order. Names are spelled out because a minified
 // build renames classes, and screens look stores up by these keys.
-import { AppStore } from './AppStore';
+import { AppStore } from './session/AppStore';
+import { LinkStore } from './link/LinkStore';
 import { UserStore } from './UserStore';
 import { LineStore } from './LineStore';
 import { VipStore } from './VipStore';
@@ -9,10 +10,11 @@ import { MessageStore } from './MessageStore';
 import { AlertModalStore } from './AlertModalStore';
 import { platformDeps, type StoreDeps } from './deps';
 
-export { AppStore, UserStore, LineStore, VipStore, InviteRewardStore, MessageStore, AlertModalStore };
+export { AppStore, LinkStore, UserStore, LineStore, VipStore, InviteRewardStore, MessageStore, AlertModalStore };
 
 export const STORE_CLASSES = [
   ['AppStore', AppStore],
+  ['LinkStore', LinkStore],
   ['UserStore', UserStore],
   ['LineStore', LineStore],
   ['VipStore', VipStore],
@@ -23,6 +25,7 @@ export const STORE_CLASSES = [
 
 export interface Stores {
   appStore: AppStore;
+  linkStore: LinkStore;
   userStore: UserStore;
   lineStore: LineStore;
   vipStore: VipStore;
@@ -41,9 +44,11 @@ export function createStores(deps: StoreDeps = platformDeps()): Stores {
     made[name.charAt(0).toLowerCase() + name.slice(1)] = new StoreClass(deps);
   }
   const stores = made as unknown as Stores;
-  const { session } = stores.appStore;
-  for (const store of Object.values(stores)) if (store !== stores.appStore) store.followSession(session.events);
-  stores.userStore.useSession(session);
-  stores.appStore.useLines(stores.lineStore);
+  const { appStore, linkStore } = stores;
+  for (const store of Object.values(stores)) if (store !== appStore) store.followSession(appStore.events);
+  stores.userStore.useSession(appStore);
+  appStore.useLink(linkStore);
+  linkStore.useSession(appStore);
+  linkStore.useLines(stores.lineStore);
   return stores;
 }

@@ -1,6 +1,7 @@
 // One fake of everything the stores depend on, for unit and screen tests. Nothing here is part of
 // the app bundle: only tests import it.
-import type { ApiPath } from '../api/wire';
+import { Credentials } from '../api/credentials';
+import type { ApiPath, PostOptions } from '../api/wire';
 import { createAppUtil } from '../common/AppUtil';
 import type { AppOs, DeviceSource } from '../common/deviceInfo';
 import type { ProbeResult } from '../api/discovery';
@@ -24,37 +25,49 @@ export interface FakeBackend {
   /** Replaces or adds handlers; a list answers call by call and then repeats its last entry. */
   on(handlers: Partial<Record<ApiPath, Handler | Handler[]>>): void;
   auth(): string;
+  /** Where the token the calls carry comes from. */
+  useAuth(auth: () => string): void;
 }
 
-export function fakeBackend(handlers: Partial<Record<ApiPath, Handler | Handler[]>> = {}): FakeBackend {
+/**
+ * The backend as the stores reach it. `auth`: the token a call carries (the credentials' own in fakeDeps).
+ * A call whose signal is aborted before its answer rejects with no value, as the pipeline's does.
+ */
+export function fakeBackend(
+  handlers: Partial<Record<ApiPath, Handler | Handler[]>> = {},
+  tokenSource: () => string = () => '',
+): FakeBackend {
+  let auth = tokenSource;
   const table: Partial<Record<string, Handler | Handler[]>> = { ...handlers };
   const calls: Call[] = [];
   const counts: Record<string, number> = {};
-  let auth = '';
-  const post = async (path: string, params?: Record<string, unknown>): Promise<unknown> => {
+  const post = async (path: string, params?: Record<string, unknown>, options?: PostOptions): Promise<unknown> => {
     // A copy: form records are changed by later keystrokes, the call went out with what it held.
     const sent = params === undefined ? undefined : JSON.parse(JSON.stringify(params));
-    calls.push({ path, params: sent, auth });
+    if (options?.signal?.aborted) throw undefined;
+    calls.push({ path, params: sent, auth: auth() });
     const entry = table[path];
     if (!entry) throw new Error(`unexpected request ${path}`);
     const index = counts[path] ?? 0;
     counts[path] = index + 1;
     const handler = Array.isArray(entry) ? (entry[Math.min(index, entry.length - 1)] as Handler) : entry;
-    return handler(params);
+    const answer = await handler(params);
+    if (options?.signal?.aborted) throw undefined;
+    return answer;
   };
   return {
     api: {
       post: post as StoreDeps['api']['post'],
-      setAuthorization: (token: string) => {
-        auth = token;
-      },
       getDefaultURL: () => 'api.test',
     },
     calls,
     paths: () => calls.map((c) => c.path),
     callsTo: (path) => calls.filter((c) => c.path === path),
     on: (more) => Object.assign(table, more),
-    auth: () => auth,
+    auth: () => auth(),
+    useAuth: (source) => {
+      auth = source;
+    },
   };
 }
 
@@ -70,6 +83,7 @@ export interface FakeStorageState {
 export interface FakeStorage {
   getToken: jest.Mock<Promise<string | null>, []>;
   setToken: jest.Mock<Promise<void>, [token: string, lifetime?: number]>;
+  getSweet: jest.Mock<Promise<string | null>, []>;
   setSweet: jest.Mock<Promise<void>, [sweet: string]>;
   removeTokenAndExpire: jest.Mock<Promise<void>, []>;
   getRule: jest.Mock<Promise<never>, []>;
@@ -99,6 +113,7 @@ export function fakeStorage(initial: Partial<FakeStorageState> = {}): {
       state.token = token;
       state.tokenLifetime = lifetime ?? null;
     }),
+    getSweet: jest.fn(async () => state.sweet),
     setSweet: jest.fn(async (sweet: string) => {
       state.sweet = sweet;
     }),
@@ -207,7 +222,11 @@ export function fakeApp(values: Partial<DeviceValues> = {}) {
 
 export interface FakeDeps extends StoreDeps {
   backend: FakeBackend;
+  /** Where the credentials hand the response key. */
+  result: { setPass: jest.Mock<void, [sweet: string]> };
   store: FakeStorageState;
+  /** The same storage as `storage`, with its mocks. */
+  fakeStorage: FakeStorage;
   fakeEngine: FakeEngine;
   toasts: { text: string; ms: number | undefined }[];
   /** Loading overlays on screen now, by key. */
@@ -234,8 +253,10 @@ export interface FakeOptions {
 
 /** Everything the stores need, faked; timers are the global ones, so jest's fake timers drive them. */
 export function fakeDeps(options: FakeOptions = {}): FakeDeps {
-  const backend = fakeBackend(options.handlers);
   const { storage, state } = fakeStorage(options.storage);
+  const result = { setPass: jest.fn<void, [sweet: string]>() };
+  const credentials = new Credentials(storage, result);
+  const backend = fakeBackend(options.handlers, () => credentials.current());
   const engine = fakeEngine(options.engineStatus ?? 0);
   let nextKey = 1;
   const netWatchers = new Set<(online: boolean) => void>();
@@ -248,6 +269,7 @@ export function fakeDeps(options: FakeOptions = {}): FakeDeps {
   const deps: FakeDeps = {
     backend,
     store: state,
+    fakeStorage: storage,
     fakeEngine: engine,
     toasts: [],
     loadings: new Map(),
@@ -262,6 +284,7 @@ export function fakeDeps(options: FakeOptions = {}): FakeDeps {
       for (const watcher of [...netWatchers]) watcher(online);
     },
     api: backend.api,
+    credentials,
     storage,
     engine,
     bridge: {
@@ -272,7 +295,7 @@ export function fakeDeps(options: FakeOptions = {}): FakeDeps {
         deps.installReports += 1;
       }),
     },
-    result: { setPass: jest.fn() },
+    result,
     app: fakeApp(options.device),
     overlay: {
       toast: (text, ms, onClose) => {

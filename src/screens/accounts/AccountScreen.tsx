@@ -5,7 +5,7 @@ import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { failureCode, isSessionFailure } from '../../api/failures';
+import { readFailure } from '../../api/failures';
 import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
 import { scaleHeight, scaleWidth, setSpText } from '../../common/ScreenUtil';
@@ -24,7 +24,7 @@ const ACCENT = '#4B35F7';
 
 /** Who uses the app, the daily check-in, the routing mode and the personal entries. */
 export const AccountScreen = observer(function AccountScreen() {
-  const { appStore, lineStore, userStore, alertModalStore } = useStores();
+  const { appStore, linkStore, lineStore, userStore, alertModalStore } = useStores();
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
   const insets = useSafeAreaInsets();
   const busy = useRef({ checkin: false, logout: false });
@@ -44,7 +44,7 @@ export const AccountScreen = observer(function AccountScreen() {
   // settings, devices or password.
   useEffect(
     () =>
-      appStore.session.events.onChange((change) => {
+      appStore.events.onChange((change) => {
         if (change.to === 'guest') returnToFirstScreen(navigation);
       }),
     [appStore, navigation],
@@ -77,9 +77,8 @@ export const AccountScreen = observer(function AccountScreen() {
     } catch (error) {
       // The pill keeps its state. The pipeline has shown the backend's message where there was one; a
       // failure without one (no answer, an unreadable one) is said here. An account gone meanwhile: nothing.
-      if (!isCancelled(error) && (failureCode(error) === undefined || isSessionFailure(error))) {
-        Overlay.toast(t('claimFailed'), 2000);
-      }
+      const failure = readFailure(error);
+      if (!isCancelled(error) && !(failure.kind === 'code' && failure.told)) Overlay.toast(t('claimFailed'), 2000);
       return;
     } finally {
       busy.current.checkin = false;
@@ -91,7 +90,7 @@ export const AccountScreen = observer(function AccountScreen() {
 
   function switchGlobalLine(value: boolean) {
     lineStore.setGlobal(value);
-    void appStore.onGlobalChange(value).catch(() => undefined);
+    void linkStore.onGlobalChange(value).catch(() => undefined);
     Overlay.toast(t(value ? 'globalModeON' : 'smartModeON'), 2000);
   }
 

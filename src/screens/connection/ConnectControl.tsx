@@ -9,7 +9,7 @@ import { Images } from '../../images';
 import type { StringKey } from '../../i18n';
 import { FitText } from '../../components/FitText';
 import { StatusAnimation, type StatusAnimationHandle } from '../../components/StatusAnimation';
-import type { AppStore } from '../../stores/AppStore';
+import type { LinkStore } from '../../stores/link/LinkStore';
 import { useStores } from '../../stores/StoresContext';
 import { LinkAnnouncer } from './LinkAnnouncer';
 
@@ -21,10 +21,10 @@ const STATUS_TEXT_KEYS: Record<string, StringKey> = {
 };
 
 /** The button's words: the status, or what the link waits for while it recovers. */
-function showConnectedText(appStore: AppStore): string {
-  const note = appStore.linkNote;
+function showConnectedText(linkStore: LinkStore): string {
+  const note = linkStore.linkNote;
   if (note !== null) return t(note);
-  return t(STATUS_TEXT_KEYS[appStore.linkStatus0.name] ?? 'touchConnect');
+  return t(STATUS_TEXT_KEYS[linkStore.linkStatus0.name] ?? 'touchConnect');
 }
 
 /**
@@ -57,15 +57,15 @@ const ConnectButton = observer(function ConnectButton({
   onPress: () => void;
   children: ReactNode;
 }) {
-  const { appStore } = useStores();
-  const busy = appStore.connectButtonLoading;
+  const { linkStore } = useStores();
+  const busy = linkStore.connectButtonLoading;
   return (
     <Pressable
       onPress={onPress}
       disabled={busy}
       testID="connect-button"
       accessibilityRole="button"
-      accessibilityLabel={showConnectedText(appStore)}
+      accessibilityLabel={showConnectedText(linkStore)}
       accessibilityState={{ disabled: busy }}
       style={s.buttonPress}
     >
@@ -76,24 +76,24 @@ const ConnectButton = observer(function ConnectButton({
 
 /** Connected: the time since the tunnel came up; otherwise the icon. */
 const ClockOrIcon = observer(function ClockOrIcon() {
-  const { appStore } = useStores();
-  if (appStore.linkStatus0.name !== 'CONNECTED') {
+  const { linkStore } = useStores();
+  if (linkStore.linkStatus0.name !== 'CONNECTED') {
     return <Image source={Images.icon_close} style={s.closeIcon} testID="status-icon" />;
   }
   return (
     <Text style={s.clock} testID="connected-time">
-      {formatConnectedTime(appStore.connectedSeconds)}
+      {formatConnectedTime(linkStore.connectedSeconds)}
     </Text>
   );
 });
 
 /** The status in one line inside the ring: the longer texts ("Waiting for network...") shrink a little. */
 const StatusText = observer(function StatusText() {
-  const { appStore } = useStores();
+  const { linkStore } = useStores();
   return (
     <View style={s.statusBox}>
       <FitText style={s.statusText} minScale={0.8} testID="status-text">
-        {showConnectedText(appStore)}
+        {showConnectedText(linkStore)}
       </FitText>
     </View>
   );
@@ -101,16 +101,16 @@ const StatusText = observer(function StatusText() {
 
 /** The status animation; the controller restarts and rewinds the animation of whatever status it has just set. */
 const ButtonAnimation = observer(function ButtonAnimation() {
-  const { appStore } = useStores();
+  const { linkStore } = useStores();
   const animation = useRef<StatusAnimationHandle>(null);
   useEffect(() => {
-    appStore.registerAnimation({
-      play: () => animation.current?.play(appStore.linkStatus0.name),
-      reset: () => animation.current?.reset(appStore.linkStatus0.name),
+    linkStore.registerAnimation({
+      play: () => animation.current?.play(linkStore.linkStatus0.name),
+      reset: () => animation.current?.reset(linkStore.linkStatus0.name),
     });
-    return () => appStore.registerAnimation(null);
-  }, [appStore]);
-  return <StatusAnimation ref={animation} status={appStore.linkStatus0} />;
+    return () => linkStore.registerAnimation(null);
+  }, [linkStore]);
+  return <StatusAnimation ref={animation} status={linkStore.linkStatus0} />;
 });
 
 const s = StyleSheet.create({

@@ -74,7 +74,7 @@ describe('home screen', () => {
   ] as const)('in state %s the button reads %s', async (name, text, clock) => {
     await renderHome(stores);
     await act(async () => {
-      stores.appStore.triggerLinkStatus(LinkStatus[name]);
+      stores.linkStore.link.display.triggerLinkStatus(LinkStatus[name]);
     });
     expect(screen.getByTestId('status-text')).toHaveTextContent(text);
     expect(screen.queryByTestId('connected-time') !== null).toBe(clock);
@@ -92,16 +92,16 @@ describe('home screen', () => {
       player.calls.length = 0;
       player.mounts = 0;
       await act(async () => {
-        stores.appStore.triggerLinkStatus(LinkStatus[name]);
-        stores.appStore.startAnimation();
+        stores.linkStore.link.display.triggerLinkStatus(LinkStatus[name]);
+        stores.linkStore.link.display.startAnimation();
       });
       expect(player.calls.map((entry) => entry.call)).toEqual(['reset', 'play']);
       expect(player.calls.every((entry) => entry.source === animation)).toBe(true);
       // The controller rewinds it when the link goes down; the idle animation stands at its first frame.
       player.calls.length = 0;
       await act(async () => {
-        stores.appStore.triggerLinkStatus(LinkStatus.DISCONNECTED);
-        stores.appStore.stopAnimation();
+        stores.linkStore.link.display.triggerLinkStatus(LinkStatus.DISCONNECTED);
+        stores.linkStore.link.display.stopAnimation();
       });
       expect(player.calls).toEqual([{ call: 'reset', source: Animations.idle }]);
       expect(player.mounts).toBe(0);
@@ -110,9 +110,9 @@ describe('home screen', () => {
 
   test('the animation asked for while the screen is already showing that state plays at once', async () => {
     await renderHome(stores);
-    await act(async () => stores.appStore.triggerLinkStatus(LinkStatus.CONNECTED));
+    await act(async () => stores.linkStore.link.display.triggerLinkStatus(LinkStatus.CONNECTED));
     player.calls.length = 0;
-    stores.appStore.startAnimation();
+    stores.linkStore.link.display.startAnimation();
     expect(player.calls.slice(-2).map((entry) => entry.call)).toEqual(['reset', 'play']);
     expect(player.calls.every((entry) => entry.source === Animations.connected)).toBe(true);
   });
@@ -120,9 +120,9 @@ describe('home screen', () => {
   test('the connected clock follows the counter', async () => {
     await renderHome(stores);
     await act(async () => {
-      stores.appStore.triggerLinkStatus(LinkStatus.CONNECTED);
+      stores.linkStore.link.display.triggerLinkStatus(LinkStatus.CONNECTED);
       runInAction(() => {
-        stores.appStore.connectedSeconds = 3661;
+        stores.linkStore.link.display.connectedSeconds = 3661;
       });
     });
     expect(screen.getByTestId('connected-time')).toHaveTextContent('01:01:01');
@@ -130,9 +130,9 @@ describe('home screen', () => {
 
   test('the button is disabled while busy and usable again afterwards', async () => {
     await renderHome(stores);
-    await act(async () => stores.appStore.onConnectButtonLoading(true));
+    await act(async () => stores.linkStore.link.display.onConnectButtonLoading(true));
     expect(screen.getByTestId('connect-button')).toBeDisabled();
-    await act(async () => stores.appStore.onConnectButtonLoading(false));
+    await act(async () => stores.linkStore.link.display.onConnectButtonLoading(false));
     expect(screen.getByTestId('connect-button')).toBeEnabled();
   });
 
@@ -361,7 +361,7 @@ describe('the connect button over the engine', () => {
       await view.unmount();
     });
     deps.fakeEngine.emit(1);
-    expect(stores.appStore.linkStatus0).toBe(LinkStatus.DISCONNECTED);
+    expect(stores.linkStore.linkStatus0).toBe(LinkStatus.DISCONNECTED);
   });
 
   test('on iOS the first tap asks for the privacy notice, its button connects, and it never asks again', async () => {

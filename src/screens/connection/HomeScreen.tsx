@@ -30,7 +30,7 @@ import { useStores } from '../../stores/StoresContext';
 import { pendingNavigation, ScreenNavigationContext } from '../../navigation/screenNavigation';
 
 export const HomeScreen = observer(function HomeScreen() {
-  const { appStore, lineStore, alertModalStore } = useStores();
+  const { appStore, linkStore, lineStore, alertModalStore } = useStores();
   // Before the navigators are there (the web preview's first drawing) a tap on the line is kept for them.
   const navigation = React.useContext(ScreenNavigationContext) ?? pendingNavigation;
 
@@ -44,12 +44,12 @@ export const HomeScreen = observer(function HomeScreen() {
   const toggleVpn = useCallback(async () => {
     function showPrivacyPolicy() {
       showSystemAlert(t('privacyPolicyTitle'), t('privacyPolicyContent'), t('ok'), () => {
-        void appStore.acceptPrivacyPolicy(lineStore.getSelectedLineId(), lineStore.isGlobal);
+        void linkStore.acceptPrivacyPolicy(lineStore.getSelectedLineId(), lineStore.isGlobal);
       });
     }
-    const outcome = await appStore.toggleVpn(lineStore.getSelectedLineId(), lineStore.isGlobal);
+    const outcome = await linkStore.toggleVpn(lineStore.getSelectedLineId(), lineStore.isGlobal);
     if (outcome === 'privacy-notice') showPrivacyPolicy();
-  }, [appStore, lineStore]);
+  }, [linkStore, lineStore]);
 
   function showReviewModal() {
     alertModalStore.showModal(t('weekFreeReward'), t('enjoyIt'), t('copyReview'), () => {
@@ -71,7 +71,7 @@ export const HomeScreen = observer(function HomeScreen() {
             <Ticker text={appStore.mqTxt} style={s.mqText} disabled={!focused || mqWidth === 0} />
           </View>
           <Pressable
-            onPress={appStore.closeMarquee}
+            onPress={() => appStore.closeMarquee()}
             testID="marquee-close"
             hitSlop={8}
             accessibilityRole="button"

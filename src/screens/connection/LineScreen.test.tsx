@@ -25,7 +25,7 @@ async function renderLines() {
   const { stores } = makeStores({
     handlers: { 'func/linkList': () => ({ list: LINES.map((line) => ({ ...line })) }) },
   });
-  const reconnected = jest.spyOn(stores.appStore, 'reconnected').mockResolvedValue();
+  const reconnected = jest.spyOn(stores.linkStore, 'changeLine').mockResolvedValue();
   await render(
     <StoresProvider stores={stores}>
       <LineScreen />

@@ -25,14 +25,11 @@ function showVipIcon(line: LineInfo) {
 }
 
 export const LineScreen = observer(function LineScreen() {
-  const { appStore, lineStore } = useStores();
+  const { appStore, linkStore, lineStore } = useStores();
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
 
   // Without a guest sign-in in place, opening Lines tries it again at once; the lines come once it holds.
-  const load = useCallback(
-    () => void lineStore.loadLines(() => appStore.session.whenSignedIn()),
-    [appStore, lineStore],
-  );
+  const load = useCallback(() => void lineStore.loadLines(() => appStore.whenSignedIn()), [appStore, lineStore]);
 
   useEffect(() => {
     load();
@@ -41,7 +38,7 @@ export const LineScreen = observer(function LineScreen() {
 
   function selectLine(line: LineInfo) {
     if (lineStore.changeLine(line)) {
-      void appStore.reconnected(lineStore.getSelectedLineId(), lineStore.isGlobal);
+      void linkStore.changeLine(lineStore.getSelectedLineId(), lineStore.isGlobal);
     }
     navigation.popTo('Home');
   }

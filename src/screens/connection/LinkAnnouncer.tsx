@@ -4,7 +4,7 @@ import { reaction } from 'mobx';
 
 import { t } from '../../common/language';
 import type { AddedTextKey } from '../../i18n';
-import type { SettledState } from '../../stores/AppStore';
+import type { SettledState } from '../../stores/link/LinkStore';
 import { useStores } from '../../stores/StoresContext';
 import { announce } from './announce';
 
@@ -25,14 +25,14 @@ export const ANNOUNCE_AFTER_MS = 300;
  * region only when its words change, not in the same step as the status.
  */
 export function LinkAnnouncer() {
-  const { appStore } = useStores();
+  const { linkStore } = useStores();
   const [spoken, setSpoken] = useState('');
 
   useEffect(() => {
-    let said = appStore.linkSettled;
+    let said = linkStore.linkSettled;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const stop = reaction(
-      () => appStore.linkSettled,
+      () => linkStore.linkSettled,
       (settled) => {
         clearTimeout(timer);
         if (settled === said) return;
@@ -48,7 +48,7 @@ export function LinkAnnouncer() {
       stop();
       clearTimeout(timer);
     };
-  }, [appStore]);
+  }, [linkStore]);
 
   return (
     <View style={s.region} accessibilityLiveRegion="polite" aria-live="polite" role="status" testID="link-announcement">

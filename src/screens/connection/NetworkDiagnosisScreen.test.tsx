@@ -156,7 +156,7 @@ describe('network diagnosis', () => {
     await runCheck();
     expect(h.deps.backend.callsTo('func/linkNode')[0]?.params?.lineId).toBeNull();
     expect(h.deps.fakeEngine.connects).toEqual([expect.objectContaining({ ip: NODE.ip, port: 443, global: true })]);
-    expect(h.stores.appStore.currentNode).toBeUndefined();
+    expect(h.stores.linkStore.currentNode).toBeUndefined();
 
     h.deps.fakeEngine.status = 1;
     await act(async () => {

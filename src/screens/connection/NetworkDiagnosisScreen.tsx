@@ -52,7 +52,7 @@ function StepBar({ state, testID }: { state: NetworkStatusName; testID: string }
 }
 
 export const NetworkDiagnosisScreen = observer(function NetworkDiagnosisScreen() {
-  const { appStore, lineStore, vipStore } = useStores();
+  const { linkStore, lineStore, vipStore } = useStores();
   const [checkCount, setCheckCount] = useState(0);
   // The node of the last successful node step on this screen; the report carries it.
   const proxyServer = useRef<LinkNode | null>(null);
@@ -67,11 +67,11 @@ export const NetworkDiagnosisScreen = observer(function NetworkDiagnosisScreen()
     return () => {
       // A check still running sends and shows nothing more, and takes its own tunnel down.
       visit.abort();
-      void appStore.disconnect();
+      void linkStore.disconnect();
       lineStore.resetNetworkStatus();
       lineStore.setDetectionButtonDisabled(false);
     };
-  }, [appStore, lineStore]);
+  }, [linkStore, lineStore]);
 
   function states(): NetworkStatusName[] {
     return [lineStore.localNetwork, lineStore.apiNetwork, lineStore.network];
@@ -81,7 +81,7 @@ export const NetworkDiagnosisScreen = observer(function NetworkDiagnosisScreen()
     const visit = checks.current;
     if (visit === null || visit.signal.aborted) return;
     setCheckCount((count) => count + 1);
-    const node = await lineStore.check(appStore, visit.signal);
+    const node = await lineStore.check(linkStore, visit.signal);
     if (node !== null && !visit.signal.aborted) proxyServer.current = node;
   }
 

@@ -11,19 +11,19 @@ import { useStores } from '../../stores/StoresContext';
  * navigators and hands over to theirs) neither wires it twice nor stops the connected clock.
  */
 export function RunWiring() {
-  const { appStore, lineStore, alertModalStore } = useStores();
+  const { appStore, linkStore, lineStore, alertModalStore } = useStores();
   useEffect(() => {
     void SplashScreen.hideAsync().catch(() => undefined);
     lineStore.getSelectedLineName();
     const appStateSub = AppState.addEventListener('change', (next) => appStore.handleAppStateChange(next));
-    const unwatchEngine = appStore.watchEngine();
+    const unwatchEngine = linkStore.watchEngine();
     const clientTimer = setTimeout(() => alertModalStore.showUserClientModal(appStore.userClient), 3000);
     return () => {
       clearTimeout(clientTimer);
-      appStore.clearConnectedTimer();
+      linkStore.clearConnectedTimer();
       appStateSub.remove();
       unwatchEngine();
     };
-  }, [appStore, lineStore, alertModalStore]);
+  }, [appStore, linkStore, lineStore, alertModalStore]);
   return null;
 }

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 
-import { placeholderSession } from '../../stores/AppStore';
+import { placeholderSession } from '../../stores/session/AppStore';
 import { makeStores, pastTransition, renderScreen } from '../../testing/renderWithStores';
 import { HelpFeedbackScreen } from './HelpFeedbackScreen';
 

@@ -5,7 +5,7 @@ import { runInAction } from 'mobx';
 
 import * as language from '../../common/language';
 import { Overlay } from '../../common/Overlay';
-import { placeholderSession } from '../../stores/AppStore';
+import { placeholderSession } from '../../stores/session/AppStore';
 import { flushPromises } from '../../testing/fakeDeps';
 import { makeStores, renderScreen } from '../../testing/renderWithStores';
 import { FAQ } from './documents/faq';

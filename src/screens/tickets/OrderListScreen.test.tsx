@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 
 import type { TicketSummary } from '../../api/wire';
-import { placeholderSession } from '../../stores/AppStore';
+import { placeholderSession } from '../../stores/session/AppStore';
 import { flushPromises, type FakeOptions } from '../../testing/fakeDeps';
 import { makeStores, pastTransition, renderScreen, type StoresHarness } from '../../testing/renderWithStores';
 import { OrderListScreen } from './OrderListScreen';

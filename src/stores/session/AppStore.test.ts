@@ -4,7 +4,7 @@ import { createStores, type Stores } from '..';
 import { deferred } from '../../testing/deferred';
 import { fakeDeps, flushPromises, type FakeDeps, type FakeOptions } from '../../testing/fakeDeps';
 import { accountSession, GUEST_SIGN_IN, guestSession, THIS_PHONE } from '../../testing/sessionFixtures';
-import { GUEST_RETRY_MAX_MS } from './AppSession';
+import { GUEST_RETRY_MAX_MS } from './AppStore';
 
 const ACCOUNT_SIGN_IN = { type: 'token', data: 'account-token', expire: 604800 };
 
@@ -82,17 +82,17 @@ async function loadAccountData(stores: Stores, deps: FakeDeps) {
 describe('the session-change event', () => {
   test.each([
     ['a return to a guest', (stores: Stores) => stores.appStore.returnToGuest()],
-    ['a sign-in', (stores: Stores) => stores.appStore.session.finishSignIn(ACCOUNT_SIGN_IN, { disconnect: false })],
+    ['a sign-in', (stores: Stores) => stores.appStore.finishSignIn(ACCOUNT_SIGN_IN, { disconnect: false })],
   ])('%s empties every store of the last account before the next one loads', async (_case, change) => {
     const { stores, deps } = app();
     await loadAccountData(stores, deps);
     expect(accountData(stores)).toMatchObject({ email: 'ann@orvex.test', devices: 2, records: 1, tickets: 1 });
     const info = deferred<unknown>();
     deps.backend.on({ 'Mobile/info': () => info.promise });
-    const before = stores.appStore.session.generation;
+    const before = stores.appStore.generation;
     const changing = change(stores);
     await flushPromises();
-    expect(stores.appStore.session.generation).toBe(before + 1);
+    expect(stores.appStore.generation).toBe(before + 1);
     expect(accountData(stores)).toEqual(EMPTY);
     info.resolve(guestSession());
     await changing;
@@ -128,7 +128,7 @@ describe('the session-change event', () => {
         () => 'dropped',
       ),
     );
-    await stores.appStore.session.finishSignIn(ACCOUNT_SIGN_IN, { disconnect: false });
+    await stores.appStore.finishSignIn(ACCOUNT_SIGN_IN, { disconnect: false });
     late.summary.resolve({ url: 'https://orvex.test/r/OLD', reg: 9 });
     late.records.resolve([{ type: 0, name: 'old', date: 1 }]);
     late.messages.resolve([{ id: 1, isRead: false }]);
@@ -142,7 +142,7 @@ describe('the session-change event', () => {
   test('a late guest sign-in of the start-up does not undo a sign-in made meanwhile, nor its stored token', async () => {
     const guest = deferred<unknown>();
     const { stores, deps } = app({ handlers: { 'Mobile/touristLogin': () => guest.promise } });
-    const { session } = stores.appStore;
+    const session = stores.appStore;
     const starting = session.start(
       async () => undefined,
       () => session.appInit(),
@@ -173,8 +173,8 @@ describe('the session-change event', () => {
   test('every change tells whether it leads to a guest or to an account', async () => {
     const { stores } = app();
     const seen: string[] = [];
-    stores.appStore.session.events.onChange((change) => seen.push(`${change.generation}:${change.to}`));
-    await stores.appStore.session.finishSignIn(ACCOUNT_SIGN_IN, { disconnect: false });
+    stores.appStore.events.onChange((change) => seen.push(`${change.generation}:${change.to}`));
+    await stores.appStore.finishSignIn(ACCOUNT_SIGN_IN, { disconnect: false });
     await stores.appStore.returnToGuest();
     expect(seen).toEqual(['1:account', '2:guest']);
   });
@@ -223,7 +223,7 @@ describe('a guest sign-in that failed', () => {
       },
     });
     const loaded = jest.fn(async () => undefined);
-    await stores.appStore.session.start(async () => undefined, loaded);
+    await stores.appStore.start(async () => undefined, loaded);
     const tries = () => deps.backend.callsTo('Mobile/touristLogin').length;
     expect(tries()).toBe(1);
     const waits: number[] = [];
@@ -252,11 +252,11 @@ describe('a guest sign-in that failed', () => {
         'func/linkStart': () => ({ type: 1, ip: '198.51.100.6', domain: 'n.test', port: 443, password: 'p' }),
       },
     });
-    await stores.appStore.session.start(
+    await stores.appStore.start(
       async () => undefined,
       async () => undefined,
     );
-    const tapped = stores.appStore.connect(null, false);
+    const tapped = stores.linkStore.connect(null, false);
     await jest.advanceTimersByTimeAsync(0);
     expect(deps.backend.paths().slice(0, 3)).toEqual(['Mobile/touristLogin', 'Mobile/touristLogin', 'func/linkNode']);
     expect(deps.backend.callsTo('func/linkNode')[0]?.auth).toBe('guest-token');
@@ -278,13 +278,13 @@ describe('a guest sign-in that failed', () => {
 
   test('is no longer tried once a sign-in has put a token in place', async () => {
     const { stores, deps } = app({ handlers: { 'Mobile/touristLogin': () => Promise.reject(undefined) } });
-    await stores.appStore.session.start(
+    await stores.appStore.start(
       async () => undefined,
       async () => undefined,
     );
-    await stores.appStore.session.finishSignIn(ACCOUNT_SIGN_IN, { disconnect: false });
+    await stores.appStore.finishSignIn(ACCOUNT_SIGN_IN, { disconnect: false });
     await jest.advanceTimersByTimeAsync(60_000);
     expect(deps.backend.callsTo('Mobile/touristLogin')).toHaveLength(1);
-    expect(stores.appStore.session.signInUnderWay()).toBeNull();
+    expect(stores.appStore.signInUnderWay()).toBeNull();
   });
 });

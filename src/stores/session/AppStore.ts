@@ -1,23 +1,18 @@
-// The sign-in session: the guest sign-in (tried again while none holds), the tokens and the response key,
-// the session record and what it carries (marquee, devices, check-in, the notice), the one sign-in finish,
-// the one return to a guest, the session-change event, and the app's foreground state.
+// The sign-in session as the screens know it: the guest sign-in (tried again while none holds), the tokens and
+// the response key, the session record and what it carries (marquee, devices, check-in, the notice), the one
+// sign-in finish, the one return to a guest, the session-change event, and the app's foreground state.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import { isSessionFailure } from '../../api/failures';
 import type { BilingualText, ClientNotice, DeviceRecord, SessionRecord, TokenFields } from '../../api/wire';
 import { pickBilingual } from '../../common/bilingual';
+import { BaseStore } from '../BaseStore';
 import type { StoreDeps } from '../deps';
 import { SessionEvents, type SessionKind } from './SessionEvents';
 
 /** Until the first session reply: a guest with no e-mail and code 0. */
 export function placeholderSession(): SessionRecord {
   return { user: { id: 0, inviteCode: 0 }, config: {}, url: {} };
-}
-
-/** The loading overlay of the store that holds the session. */
-export interface SessionLoading {
-  show(mask: boolean): void;
-  remove(): void;
 }
 
 /** What the session needs of the link: the tunnel down before a return to a guest. */
@@ -37,7 +32,7 @@ export const GUEST_RETRY_MAX_MS = 30_000;
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
 
-export class AppSession {
+export class AppStore extends BaseStore {
   appInfo: SessionRecord = placeholderSession();
   isReg = false;
   userClient: ClientNotice | undefined = undefined;
@@ -51,9 +46,6 @@ export class AppSession {
   loginSuccessRedirect = 'Home';
   appState: string;
 
-  /** The one session-change event, with its generation number. */
-  readonly events = new SessionEvents();
-
   /** The guest sign-in while it runs; null once it has ended (or without a start-up). */
   private signIn: Promise<boolean> | null = null;
   /** The last guest sign-in failed and none holds since: it is tried again. */
@@ -63,13 +55,13 @@ export class AppSession {
   private retryDelay = GUEST_RETRY_FIRST_MS;
   private retryTimer: unknown = undefined;
 
-  constructor(
-    private readonly deps: StoreDeps,
-    private readonly loading: SessionLoading,
-    private readonly link: SessionLink = { disconnect: async () => undefined },
-  ) {
-    this.appState = deps.initialAppState();
-    makeObservable(this, {
+  /** The link, taken down before a return to a guest (the registry joins it). */
+  private link: SessionLink = { disconnect: async () => undefined };
+
+  constructor(deps?: StoreDeps) {
+    super(deps);
+    this.appState = this.deps.initialAppState();
+    makeObservable<AppStore, 'setAppState' | 'showNoticeModal'>(this, {
       appInfo: observableRef,
       device: observableRef,
       isCheckin: observable,
@@ -89,6 +81,16 @@ export class AppSession {
       clearAccountData: action,
     });
     this.events.onChange(() => this.clearAccountData());
+  }
+
+  /** The one session-change event, with its generation number: the session's own. */
+  get events(): SessionEvents {
+    return this.sessionEvents;
+  }
+
+  /** Joins the link (the registry does, once). */
+  useLink(link: SessionLink): void {
+    this.link = link;
   }
 
   /** The current generation of the session (see SessionEvents). */
@@ -112,52 +114,48 @@ export class AppSession {
     this.noticeModal = false;
   }
 
+  /** Resolves once a guest token is in place: the stored one, or a new one stored with its response key. */
   async touristLogin(): Promise<void> {
-    const generation = this.events.generation;
-    const token = await this.deps.storage.getToken();
-    if (isText(token)) return;
+    const same = this.sessionMark();
+    const { credentials } = this.deps;
+    await credentials.restore();
+    if (isText(credentials.current())) return;
     const bean = await this.deps.api.post('Mobile/touristLogin', { deviceId: this.deps.app.getDeviceId() });
     // A sign-in (or another return to a guest) came while this was on its way: the newer session wins.
-    if (this.events.generation !== generation) return;
+    if (!same()) return;
     this.isReg = Boolean(bean?.isReg);
-    void this.refreshTokenAndSweet(bean ?? {});
+    // Done only once the token and the response key are both in place: the next answers are opened with it.
+    await this.refreshTokenAndSweet(bean ?? {}, same);
   }
 
-  async refreshTokenAndSweet(bean: TokenFields): Promise<void> {
+  /**
+   * Takes the token and response key a bean carries. `same`: the session the bean belongs to; once it has
+   * been replaced, nothing of the bean is kept.
+   */
+  async refreshTokenAndSweet(bean: TokenFields, same: () => boolean = this.sessionMark()): Promise<void> {
     if (!bean) return;
+    const { credentials } = this.deps;
+    // The key first: an answer to a request made with the new token is opened with it.
+    if (isText(bean.sweet) && same()) await credentials.setKey(bean.sweet);
     if (bean.authUpdate) {
       try {
         const auth = await this.deps.api.post('Mobile/auth');
-        if (auth && isText(auth.data)) await this.useToken(auth.data, auth.expire);
+        if (auth && isText(auth.data) && same()) await credentials.setToken(auth.data, auth.expire);
       } catch {
-        this.loading.remove();
+        this.removeLoading();
       }
     }
-    if (bean.type === 'token' && isText(bean.data)) await this.useToken(bean.data, bean.expire);
-    if (isText(bean.sweet)) {
-      this.deps.result.setPass(bean.sweet);
-      await this.deps.storage.setSweet(bean.sweet).catch(() => undefined);
-    }
-  }
-
-  private async useToken(token: string, expire: unknown): Promise<void> {
-    // The header first: requests made from here on carry the new token.
-    this.deps.api.setAuthorization(token);
-    // Without a usable lifetime the token is kept until the backend refuses it, not stored expired.
-    const lifetime = Number(expire);
-    const seconds = Number.isFinite(lifetime) && lifetime > 0 ? lifetime : undefined;
-    await this.deps.storage.setToken(token, seconds).catch(() => undefined);
+    if (bean.type === 'token' && isText(bean.data) && same()) await credentials.setToken(bean.data, bean.expire);
   }
 
   /** Forgets a token the backend refused, so it is neither stored nor sent again. */
   private async dropToken(): Promise<void> {
-    await this.deps.storage.removeTokenAndExpire();
-    this.deps.api.setAuthorization('');
+    await this.deps.credentials.forgetToken();
   }
 
   async appInit(): Promise<void> {
-    const generation = this.events.generation;
-    this.loading.show(true);
+    let same = this.sessionMark();
+    this.showLoading(true);
     const load = () =>
       Promise.all([
         this.deps.api.post('Mobile/info'),
@@ -168,13 +166,12 @@ export class AppSession {
         }),
       ]);
     let replies: [SessionRecord | null, ClientNotice | null];
-    let loadedIn = generation;
     try {
       replies = await load();
     } catch (error) {
       // A session that changed meanwhile is loaded by what changed it.
-      if (this.events.generation !== generation) {
-        this.loading.remove();
+      if (!same()) {
+        this.removeLoading();
         return;
       }
       if (isSessionFailure(error)) {
@@ -184,26 +181,27 @@ export class AppSession {
         } catch {
           // The second attempt below reports the failure.
         }
-        loadedIn = this.events.generation;
+        same = this.sessionMark();
       }
       try {
         replies = await load();
       } catch (again) {
-        this.loading.remove();
+        this.removeLoading();
         throw again;
       }
     }
-    this.loading.remove();
-    if (this.events.generation !== loadedIn) return;
+    this.removeLoading();
+    if (!same()) return;
     const [info, client] = replies;
     this.userClient = client && typeof client === 'object' ? client : undefined;
-    this.applySession(info);
+    const applied = this.applySession(info, same);
     this.showNoticeModal();
+    await applied;
   }
 
   async appLogin(): Promise<void> {
-    const generation = this.events.generation;
-    this.loading.show(true);
+    const same = this.sessionMark();
+    this.showLoading(true);
     let info: SessionRecord | null;
     try {
       info = await this.deps.api.post('Mobile/info');
@@ -211,27 +209,28 @@ export class AppSession {
       try {
         info = await this.deps.api.post('Mobile/info');
       } catch (again) {
-        this.loading.remove();
+        this.removeLoading();
         throw again;
       }
     }
-    this.loading.remove();
+    this.removeLoading();
     // The record of a session that has since been replaced is not shown.
-    if (this.events.generation !== generation) return;
-    this.applySession(info);
+    if (!same()) return;
+    await this.applySession(info, same);
   }
 
-  private applySession(info: SessionRecord | null): void {
+  /** Shows the record at once; resolves once a token or response key it carries is in place too. */
+  private async applySession(info: SessionRecord | null, same: () => boolean): Promise<void> {
     // A reply without a body leaves the session as it was rather than blanking it.
     if (!info || typeof info !== 'object') return;
     runInAction(() => {
       this.appInfo = info;
       this.applyMarquee(info.marquee);
     });
-    void this.refreshTokenAndSweet(info);
-    this.fetchUser();
+    this.reportUser();
     this.fetchDevices(Array.isArray(info.device) ? info.device : []);
     this.fetchCd(info.cd);
+    await this.refreshTokenAndSweet(info, same);
   }
 
   private applyMarquee(marquee: BilingualText | null | undefined): void {
@@ -248,7 +247,8 @@ export class AppSession {
     }
   }
 
-  fetchUser(): void {
+  /** Tells the native side who the account is. */
+  private reportUser(): void {
     const id = this.appInfo.user?.id;
     void this.deps.bridge.setUser(String(id ?? ''), this.isReg).catch(() => undefined);
   }
@@ -284,7 +284,7 @@ export class AppSession {
     }
   }
 
-  showNoticeModal(): void {
+  private showNoticeModal(): void {
     if (isText(this.appInfo.url?.notice)) this.noticeModal = true;
   }
 
@@ -305,7 +305,8 @@ export class AppSession {
     this.changeSession('account');
     // The account's token is in place from here on: no guest sign-in is missing any more.
     this.guestMissing = false;
-    void this.refreshTokenAndSweet(bean ?? {});
+    // The account's record is asked for with the account's token.
+    await this.refreshTokenAndSweet(bean ?? {}, this.sessionMark());
     await this.appLogin();
     if (disconnect) void this.link.disconnect();
   }
@@ -357,7 +358,7 @@ export class AppSession {
    * 30 seconds (at once when the user needs it), and `then` follows the retry that succeeds.
    */
   private trackGuestSignIn(attempt: Promise<unknown>, then: () => Promise<void>): Promise<boolean> {
-    const generation = this.events.generation;
+    const same = this.sessionMark();
     const gate = attempt.then(
       () => true,
       () => false,
@@ -371,7 +372,7 @@ export class AppSession {
         return;
       }
       // A session that came meanwhile has its own token: nothing is missing.
-      if (this.events.generation !== generation) return;
+      if (!same()) return;
       this.guestMissing = true;
       this.afterGuest = then;
       this.scheduleGuestRetry();
@@ -399,10 +400,10 @@ export class AppSession {
   private retryGuestSignIn(): Promise<boolean> {
     this.cancelGuestRetry();
     const then = this.afterGuest;
-    const generation = this.events.generation;
+    const same = this.sessionMark();
     const retried = this.trackGuestSignIn(this.touristLogin(), then);
     void retried.then((ok) => {
-      if (ok && this.events.generation === generation) void then().catch(() => undefined);
+      if (ok && same()) void then().catch(() => undefined);
     });
     return retried;
   }
@@ -454,7 +455,7 @@ export class AppSession {
     return this.signInUnderWay() ?? Promise.resolve(true);
   }
 
-  setAppState(state: string): void {
+  private setAppState(state: string): void {
     this.appState = state;
   }
 

@@ -1,8 +1,9 @@
 // The controller's hard cases: one connect at a time, every operation ends, the screen follows the engine.
 import { reaction } from 'mobx';
 
-import { AppStore, type LinkNode } from './AppStore';
-import { fakeApp, fakeDeps, flushPromises, type FakeDeps, type Handler } from '../testing/fakeDeps';
+import type { LinkNode } from '../../api/wire';
+import { sessionAndLink } from '../../testing/sessionAndLink';
+import { fakeApp, fakeDeps, flushPromises, type FakeDeps, type Handler } from '../../testing/fakeDeps';
 
 const CONNECT_FAILED = fakeApp().i18nText('connectError');
 
@@ -33,7 +34,7 @@ function setup(handlers: Partial<Record<string, Handler | Handler[]>> = {}, engi
     },
   });
   const engine = deps.fakeEngine;
-  const store = new AppStore(deps);
+  const { link: store, session } = sessionAndLink(deps);
   /** The engine reports a status, as the home screen hands it over. */
   const emit = (status: 0 | 1) => {
     engine.status = status;
@@ -53,7 +54,7 @@ function setup(handlers: Partial<Record<string, Handler | Handler[]>> = {}, engi
       release();
     };
   };
-  return { deps, engine, store, emit, tap, domains, holdNodeList, paths: () => deps.backend.paths() };
+  return { deps, engine, store, session, emit, tap, domains, holdNodeList, paths: () => deps.backend.paths() };
 }
 
 /** Connects through a tap and lets the engine come up. */
@@ -84,7 +85,7 @@ describe('a line change ends in a state the user can act on', () => {
   test('a new tunnel that reports 0 without ever coming up shows disconnected and frees the button', async () => {
     const world = setup();
     await connected(world);
-    const change = world.store.reconnected(108, false);
+    const change = world.store.changeLine(108, false);
     await flushPromises();
     world.emit(0);
     expect(world.store.linkStatus0.name).toBe('DISCONNECTING');
@@ -115,7 +116,7 @@ describe('a line change ends in a state the user can act on', () => {
   ])('after a %s line change the next tunnel that never comes up shows disconnected', async (_label, before, after) => {
     const world = setup();
     before(world);
-    await world.store.reconnected(108, false);
+    await world.store.changeLine(108, false);
     after(world);
     expect(world.store.isChangeLine).toBe(false);
     expect(world.store.connectButtonLoading).toBe(false);
@@ -135,7 +136,7 @@ describe('a line change ends in a state the user can act on', () => {
         throw 10003;
       },
     });
-    const change = world.store.reconnected(108, false);
+    const change = world.store.changeLine(108, false);
     await flushPromises();
     expect(world.engine.disconnect).toHaveBeenCalledTimes(1);
     world.emit(0);
@@ -213,7 +214,7 @@ describe('one connect at a time', () => {
     await flushPromises();
     expect(world.paths()).toEqual(['func/linkNode']);
     // the line screen ignores the busy button
-    const change = world.store.reconnected(108, false);
+    const change = world.store.changeLine(108, false);
     answer();
     await tapping;
     await flushPromises(50);
@@ -470,7 +471,7 @@ describe('a mode change while a tunnel is on its way', () => {
       'a line change',
       async (world: ReturnType<typeof setup>) => {
         await connected(world);
-        const change = world.store.reconnected(108, false);
+        const change = world.store.changeLine(108, false);
         await flushPromises();
         world.emit(0);
         await jest.advanceTimersByTimeAsync(1000);
@@ -521,7 +522,7 @@ describe('the connected clock', () => {
       setInterval: (fn) => ticks.push(fn),
       clearInterval: () => undefined,
     };
-    const store = new AppStore(deps);
+    const { link: store } = sessionAndLink(deps);
     store.onVpnStatusChanged(1);
     const tick = () => ticks.forEach((fn) => fn());
     // ticks that come a little early add no second that has not passed
@@ -550,13 +551,13 @@ describe('a connect tapped before the start-up sign-in', () => {
   test('waits for it with the connecting state shown, then connects with the token', async () => {
     const world = setup();
     const { ready, finish } = signIn();
-    world.store.setSessionReady(ready);
+    world.session.setSessionReady(ready);
     const tapping = world.tap();
     await jest.advanceTimersByTimeAsync(1500);
     expect(world.store.linkStatus0.name).toBe('LINKING');
     expect(world.store.connectButtonLoading).toBe(true);
     expect(world.paths()).toEqual([]);
-    world.deps.api.setAuthorization('guest-1');
+    void world.deps.credentials.setToken('guest-1');
     finish(true);
     await tapping;
     expect(world.deps.backend.calls.map((c) => [c.path, c.auth])).toEqual([
@@ -572,7 +573,7 @@ describe('a connect tapped before the start-up sign-in', () => {
   ])('ends in the ordinary failure when the sign-in %s', async (_label, end, wait) => {
     const world = setup();
     const { ready, finish } = signIn();
-    world.store.setSessionReady(ready);
+    world.session.setSessionReady(ready);
     const tapping = world.tap();
     end(finish);
     await jest.advanceTimersByTimeAsync(wait);
@@ -590,8 +591,8 @@ describe('the token', () => {
     ['with a lifetime', 3600, 3600],
   ])('a token reply %s is stored so that it does not read as expired', async (_label, expire, lifetime) => {
     const deps = fakeDeps();
-    const store = new AppStore(deps);
+    const { session: store } = sessionAndLink(deps);
     await store.refreshTokenAndSweet({ type: 'token', data: 'tok', expire });
-    expect(deps.storage.setToken as jest.Mock).toHaveBeenCalledWith('tok', lifetime);
+    expect(deps.fakeStorage.setToken).toHaveBeenCalledWith('tok', lifetime);
   });
 });

@@ -2,8 +2,12 @@
 // network is waited for, a failing line gives way to another of its country. All on the fake clock.
 import { reaction } from 'mobx';
 
-import { AppStore, FAILOVER_COME_UP_MS, RECONNECT_LIMIT_MS, type LineSource, type LinkNode } from './AppStore';
-import { fakeApp, fakeDeps, flushPromises, type FakeDeps, type Handler } from '../testing/fakeDeps';
+import type { LinkNode } from '../../api/wire';
+import { sessionAndLink } from '../../testing/sessionAndLink';
+import { FAILOVER_COME_UP_MS } from './LinkController';
+import type { LineSource } from './LineFailover';
+import { RECONNECT_LIMIT_MS } from './ReconnectSchedule';
+import { fakeApp, fakeDeps, flushPromises, type FakeDeps, type Handler } from '../../testing/fakeDeps';
 
 const CONNECT_FAILED = fakeApp().i18nText('connectError');
 
@@ -42,7 +46,7 @@ function setup(handlers: Partial<Record<string, Handler | Handler[]>> = {}) {
     },
   });
   const engine = deps.fakeEngine;
-  const store = new AppStore(deps);
+  const { link: store, session } = sessionAndLink(deps);
   const lines = fakeLines();
   store.useLines(lines.source);
   const unwatch = store.watchEngine();
@@ -55,7 +59,7 @@ function setup(handlers: Partial<Record<string, Handler | Handler[]>> = {}) {
     await store.toggleVpn(lineId, false);
     await flushPromises();
   };
-  return { deps, engine, store, lines, shown, text, requested, tap, unwatch };
+  return { deps, engine, store, session, lines, shown, text, requested, tap, unwatch };
 }
 
 type World = ReturnType<typeof setup>;
@@ -195,7 +199,7 @@ describe('after a drop', () => {
 
   test('a drop the app did not see coming after a restart shows "Connect": the wish is not kept', async () => {
     const deps = fakeDeps({ engineStatus: 1 });
-    const store = new AppStore(deps);
+    const { link: store } = sessionAndLink(deps);
     store.watchEngine();
     await flushPromises();
     expect(store.linkStatus0.name).toBe('CONNECTED');
@@ -215,7 +219,7 @@ describe('after a drop', () => {
         await jest.advanceTimersByTimeAsync(3000);
       },
     ],
-    ['a return to a guest', async (world: World) => void world.store.session.events.change('guest')],
+    ['a return to a guest', async (world: World) => void world.session.events.change('guest')],
   ])('%s clears the wish: a later drop is not brought back', async (_label, clear) => {
     const world = setup();
     await connected(world, 104);
@@ -233,7 +237,7 @@ describe('after a drop', () => {
     const world = setup();
     await connected(world, 104);
     world.engine.emit(0);
-    world.store.session.events.change('guest');
+    world.session.events.change('guest');
     expect(world.text()).toBe('DISCONNECTED');
     await jest.advanceTimersByTimeAsync(60_000);
     expect(world.requested()).toEqual([]);
@@ -243,7 +247,7 @@ describe('after a drop', () => {
     const world = setup();
     await connected(world, 104);
     world.engine.emit(0);
-    void world.store.reconnected(101, false);
+    void world.store.changeLine(101, false);
     await jest.advanceTimersByTimeAsync(100);
     expect(world.requested()).toEqual(['101']);
     world.engine.emit(1);
@@ -482,7 +486,7 @@ describe('another line of the same country', () => {
         'func/linkStart': [() => nodeOf(101), () => nodeOf(102)],
       },
     });
-    const store = new AppStore(deps);
+    const { link: store } = sessionAndLink(deps);
     store.useLines({ ...fakeLines().source, nameOf: (id) => ({ 101: '美国 洛杉矶', 102: '美国 圣何塞' })[id] ?? '' });
     store.watchEngine();
     deps.fakeEngine.connectVPN.mockImplementationOnce(async () => Promise.reject(new Error('no')));

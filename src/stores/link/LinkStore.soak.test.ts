@@ -6,13 +6,16 @@
 // the way; at the end nothing is left to fire.
 import { reaction } from 'mobx';
 
-import { LinkStatus } from '../common/enums';
-import { AppStore, type LineSource } from './AppStore';
-import type { StoreDeps } from './deps';
-import { fakeDeps } from '../testing/fakeDeps';
+import { LinkStatus } from '../../common/enums';
+import { sessionAndLink } from '../../testing/sessionAndLink';
+import type { AppStore } from '../session/AppStore';
+import type { LineSource } from './LineFailover';
+import type { LinkStore } from './LinkStore';
+import type { StoreDeps } from '../deps';
+import { fakeDeps } from '../../testing/fakeDeps';
 
 const CYCLES = 1000;
-// Another seed for a local run: SOAK_SEED=<n> npx jest AppStore.soak
+// Another seed for a local run: SOAK_SEED=<n> npx jest LinkStore.soak
 const SEED = Number(process.env.SOAK_SEED ?? 20240611);
 /** Fake time a cycle may take to come to rest after its last action: five minutes of tries, and their last. */
 const REST_BOUND_MS = 7 * 60_000;
@@ -49,13 +52,15 @@ const never = <T>() => new Promise<T>(() => undefined);
 interface App {
   id: number;
   alive: boolean;
-  store: AppStore;
+  store: LinkStore;
+  session: AppStore;
   timers: Set<ReturnType<typeof setTimeout>>;
   intervals: Set<ReturnType<typeof setInterval>>;
   /** Operations started on this run and not ended yet. */
   ops: Map<number, string>;
   signIn: 'pending' | 'done' | 'failed';
-  auth: string;
+  /** The token the run's requests carry. */
+  token: () => string;
   engine: StoreDeps['engine'];
   backendInFlight: () => number;
   global: boolean;
@@ -280,7 +285,7 @@ function backendFor(app: App, device: Device, rng: Rng) {
   const post = (path: string, params?: Record<string, unknown>) => {
     note(`run ${app.id} post ${path}`);
     if (path === 'func/linkNode' || path === 'func/linkStart') {
-      if (app.auth === '' && app.signIn === 'pending')
+      if (app.token() === '' && app.signIn === 'pending')
         device.violations.push(`run ${app.id}: ${path} without the token`);
     }
     if (path === 'func/linkEnd') {
@@ -290,7 +295,7 @@ function backendFor(app: App, device: Device, rng: Rng) {
       }
     }
     return answer(() => {
-      if (app.auth === '') throw 3;
+      if (app.token() === '') throw 3;
       switch (path) {
         case 'func/linkNode':
           failing(0.06);
@@ -310,9 +315,6 @@ function backendFor(app: App, device: Device, rng: Rng) {
   };
   const api: StoreDeps['api'] = {
     post: post as StoreDeps['api']['post'],
-    setAuthorization: (token) => {
-      app.auth = token;
-    },
     getDefaultURL: () => 'api.soak',
   };
   return { api, inFlight: () => inFlight };
@@ -376,12 +378,13 @@ function soak(seed: number) {
     const next: App = {
       id: ++runs,
       alive: true,
-      store: undefined as unknown as AppStore,
+      store: undefined as unknown as LinkStore,
+      session: undefined as unknown as AppStore,
       timers: new Set(),
       intervals: new Set(),
       ops: new Map(),
       signIn: 'pending',
-      auth: '',
+      token: () => '',
       engine: undefined as unknown as StoreDeps['engine'],
       backendInFlight: () => 0,
       global: false,
@@ -390,6 +393,7 @@ function soak(seed: number) {
       asked: null,
     };
     const deps = fakeDeps();
+    next.token = () => deps.credentials.current();
     deps.engine = device.port(next);
     next.engine = deps.engine;
     const backend = backendFor(next, device, rng);
@@ -398,7 +402,9 @@ function soak(seed: number) {
     deps.clock = clockFor(next);
     deps.overlay = { ...deps.overlay, toast: () => 0 };
     deps.sound = { prepare: () => undefined, play: () => undefined };
-    next.store = new AppStore(deps);
+    const joined = sessionAndLink(deps);
+    next.store = joined.link;
+    next.session = joined.session;
     next.store.useLines(linesFor(next));
     const shown = next.store;
     reaction(
@@ -428,13 +434,13 @@ function soak(seed: number) {
           return;
         }
         next.signIn = 'done';
-        deps.api.setAuthorization(`token-${next.id}`);
+        void deps.credentials.setToken(`token-${next.id}`);
         resolve();
       };
       if (signedInBefore) finish();
       else deps.clock.setTimeout(finish, rng.int(0, 2500));
     });
-    next.store.setSessionReady(signIn);
+    next.session.setSessionReady(signIn);
     // A start without a network learns so at once, as the network service's first report tells it.
     if (!device.online) tellNetwork(next, false);
     track(
@@ -476,7 +482,7 @@ function soak(seed: number) {
       let lineId: number | null = rng.chance(0.2) ? null : rng.int(101, 133);
       if (lineId === app.lineId) lineId = lineId === null ? 101 : null;
       app.lineId = lineId;
-      track('reconnected', app.store.reconnected(lineId, app.global));
+      track('reconnected', app.store.changeLine(lineId, app.global));
     } else if (roll < 0.85) {
       app.global = !app.global;
       track(

@@ -197,6 +197,32 @@ describe('the four faces of a load', () => {
     expect(face()).toEqual(['content']);
   });
 
+  test('what asks for a load at once gets one: allowed to load as it comes back; a send seen while hidden', async () => {
+    const focus = handFocus();
+    const h = harness({ reloadWhenShown: true });
+    const view = (props: { enabled?: boolean; reloadOn?: unknown }) => (
+      <StoresProvider stores={stores.stores}>
+        <ScreenNavigationContext.Provider value={focus.navigation}>
+          <h.Screen {...props} />
+        </ScreenNavigationContext.Provider>
+      </StoresProvider>
+    );
+    // A guest signs in on screens pushed over the list, and comes back to it.
+    await renderWithStores(view({ enabled: false, reloadOn: 0 }), stores.stores);
+    await act(async () => focus.set(false));
+    await screen.rerender(view({ enabled: true, reloadOn: 0 }));
+    expect(h.answers).toHaveLength(0);
+    await act(async () => focus.set(true));
+    expect(h.answers).toHaveLength(1);
+    await h.settle(0, []);
+    // Something is sent from a screen over the list: it loads once, when shown again.
+    await act(async () => focus.set(false));
+    await screen.rerender(view({ enabled: true, reloadOn: 1 }));
+    expect(h.answers).toHaveLength(1);
+    await act(async () => focus.set(true));
+    expect(h.answers).toHaveLength(2);
+  });
+
   test('shown again, it loads again only when asked to', async () => {
     for (const reloadWhenShown of [false, true]) {
       const focus = handFocus();

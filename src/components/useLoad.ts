@@ -68,25 +68,21 @@ export function useLoad(
     );
   }, [closing]);
 
-  // When the screen opens, and once it may load.
+  // One load for all that asks for it at once: the screen opening (or allowed to load at last), coming back
+  // to the front when asked to or when what it showed is out of date, and a change of what it follows. What
+  // asks while another screen is in front makes it out of date: it loads once it is shown again.
+  const before = useRef({ enabled: false, focused, reloadOn });
   useEffect(() => {
-    if (enabled) start();
-  }, [enabled, start]);
-
-  // Shown again: loaded again when asked to, or when what it showed belongs to a session that has gone.
-  const wasFocused = useRef(focused);
-  useEffect(() => {
-    const cameBack = focused && !wasFocused.current;
-    wasFocused.current = focused;
-    if (cameBack && (reloadWhenShown || stale.current)) start();
-  }, [focused, reloadWhenShown, start]);
-
-  const lastReloadOn = useRef(reloadOn);
-  useEffect(() => {
-    if (Object.is(lastReloadOn.current, reloadOn)) return;
-    lastReloadOn.current = reloadOn;
-    start();
-  }, [reloadOn, start]);
+    const was = before.current;
+    before.current = { enabled, focused, reloadOn };
+    if (!enabled) return;
+    const asked = !was.enabled || !Object.is(was.reloadOn, reloadOn);
+    if (!focused) {
+      if (asked) stale.current = true;
+      return;
+    }
+    if (asked || (!was.focused && (reloadWhenShown || stale.current))) start();
+  }, [enabled, focused, reloadOn, reloadWhenShown, start]);
 
   useEffect(
     () =>

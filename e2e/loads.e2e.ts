@@ -193,6 +193,18 @@ test.describe('lists that take their time', () => {
   });
 });
 
+test("the service's invitation page: Back works at once while it loads", async ({ page }) => {
+  await control('session-config', { inviteView: 0 });
+  await openMeTab(page);
+  await control('latency', { ms: 3_000 });
+  await shown(page, 'row-invite').click();
+  await page.getByTestId('alert-modal-cancel').last().click();
+  await expect(page.getByTestId('loading-overlay')).toBeVisible();
+  await shown(page, 'header-back').click({ timeout: 2_000 });
+  await expect(shown(page, 'account-screen')).toBeVisible();
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+});
+
 test.describe('the check-in claim', () => {
   test('a claim that fails without a word from the backend says it failed', async ({ page }) => {
     const toasts = await recordToasts(page);

@@ -21,18 +21,21 @@ const SUMMARY: RewardSummary = {
 };
 
 describe('the web form address', () => {
-  test.each(['android', 'ios'] as const)('asks for the invite page of %s behind a blocking overlay', async (os) => {
-    const { store, deps } = makeStore({ 'func/greenChannel': () => ({ url: 'https://orvex.test/p' }) }, { os });
-    const pending = store.getRewardUrl();
-    expect([...deps.loadings.values()]).toEqual([{ mask: true, text: 'Loading...' }]);
-    await pending;
-    expect(deps.backend.callsTo('func/greenChannel')[0]?.params).toEqual({ mode: 'invite', os });
-    expect(store.rewardUrl).toBe('https://orvex.test/p');
-    // the embedded page takes it down once loaded
-    expect(deps.loadings.size).toBe(1);
-    store.removeLoading();
-    expect(deps.loadings.size).toBe(0);
-  });
+  test.each(['android', 'ios'] as const)(
+    'asks for the invite page of %s behind an overlay that blocks no touch',
+    async (os) => {
+      const { store, deps } = makeStore({ 'func/greenChannel': () => ({ url: 'https://orvex.test/p' }) }, { os });
+      const pending = store.getRewardUrl();
+      expect([...deps.loadings.values()]).toEqual([{ mask: false, text: 'Loading...' }]);
+      await pending;
+      expect(deps.backend.callsTo('func/greenChannel')[0]?.params).toEqual({ mode: 'invite', os });
+      expect(store.rewardUrl).toBe('https://orvex.test/p');
+      // the embedded page takes it down once loaded
+      expect(deps.loadings.size).toBe(1);
+      store.removeLoading();
+      expect(deps.loadings.size).toBe(0);
+    },
+  );
 
   test.each([
     ['an empty address', () => ({ url: '' })],

@@ -68,12 +68,12 @@ export class InviteRewardStore extends BaseStore {
   }
 
   /**
-   * The web form's address. The blocking overlay stays up for the embedded page to take down once
-   * loaded; when there is no page to load it comes down here.
+   * The web form's address. The loading overlay stays up for the embedded page to take down once loaded;
+   * when there is no page to load it comes down here. It blocks no touch: Back leaves a page that loads.
    */
   async getRewardUrl({ signal }: Cancellable = {}): Promise<void> {
     if (signal?.aborted) return;
-    this.showLoading(true);
+    this.showLoading(false);
     const mine = this.loadingToastKey;
     // The page closed: its overlay goes with it, and its answer is not wanted.
     const forget = whenCancelled(signal, () => this.removeOwnLoading(mine));

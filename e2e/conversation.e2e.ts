@@ -1,7 +1,7 @@
 // How a conversation with support is drawn: each bubble's pointer points at its writer's avatar.
 import type { Page } from '@playwright/test';
 
-import { openHelpHub, shown, signInSeeded } from './flows';
+import { fillTicketForm, openHelpHub, shown, signInSeeded } from './flows';
 import { control, expect, test } from './support';
 
 interface Box {
@@ -32,11 +32,7 @@ test('each bubble points at its own avatar: support at the left, the user at the
   await signInSeeded(page);
   await openHelpHub(page);
   await shown(page, 'help-tickets').click();
-  await shown(page, 'header-right').click();
-  await shown(page, 'ticket-type-row').click();
-  await shown(page, 'type-5').click();
-  await shown(page, 'ticket-title').fill('Bubbles');
-  await shown(page, 'ticket-content').fill('A message of mine.');
+  await fillTicketForm(page, 'Bubbles', 'A message of mine.', 5);
   await shown(page, 'ticket-submit').click();
   await shown(page, 'alert-modal-ok').click();
   await control('ticket-reply', { content: 'An answer from support.' });

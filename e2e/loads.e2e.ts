@@ -3,7 +3,7 @@
 // it failed. Back works while a list loads, and a list shown again after a send shows what was sent.
 import type { Page } from '@playwright/test';
 
-import { openHelpHub, openMeTab, shown, signInSeeded } from './flows';
+import { fillTicketForm, openHelpHub, openMeTab, shown, signInSeeded } from './flows';
 import { control, expect, recordToasts, requestLog, test } from './support';
 
 /**
@@ -36,14 +36,8 @@ async function openTicketList(page: Page) {
 const ticketRows = (page: Page) => page.locator('[data-testid^="ticket-row-"]').filter({ visible: true });
 
 /** Fills the ticket form that the list's "Create Ticket" opens. */
-async function fillTicket(page: Page, title: string) {
-  await shown(page, 'header-right').click();
-  await expect(shown(page, 'feedback-screen')).toBeVisible();
-  await shown(page, 'ticket-type-row').click();
-  await shown(page, 'type-4').click();
-  await shown(page, 'ticket-title').fill(title);
-  await shown(page, 'ticket-content').fill('The app cannot reach any line from the office network.');
-}
+const fillTicket = (page: Page, title: string) =>
+  fillTicketForm(page, title, 'The app cannot reach any line from the office network.');
 
 test.describe('the ticket list', () => {
   test('Back works at once while a slow list loads; no empty text shows meanwhile', async ({ page }) => {

@@ -1,5 +1,5 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { t } from '../common/language';
 import { scaleHeight, scaleWidth, setSpText } from '../common/ScreenUtil';
@@ -22,7 +22,7 @@ export function LoadFaces({
 }: {
   load: Load;
   hasContent: boolean;
-  /** The empty face; nothing when the screen has none. */
+  /** The empty face (an `EmptyFace`, usually); nothing when the screen has none. */
   empty?: React.ReactNode;
   /** Prefixes the faces' test ids: `-loading`, `-failed`, `-retry`. */
   testID: string;
@@ -60,17 +60,50 @@ export function LoadFaces({
   }
 }
 
+/** The empty face: a picture, when the screen has one, and its empty text, centred. */
+export function EmptyFace({ image, text, testID }: { image?: ImageSourcePropType; text: string; testID: string }) {
+  return (
+    <View style={s.face} testID={testID}>
+      {image ? <Image source={image} style={s.emptyImage} resizeMode="contain" /> : null}
+      <Text style={[s.emptyText, image ? s.emptyTextUnderImage : null]}>{text}</Text>
+    </View>
+  );
+}
+
 function Failed({ load, testID, compact = false }: { load: Load; testID: string; compact?: boolean }) {
+  return <LoadFailed onRetry={load.retry} testID={testID} compact={compact} />;
+}
+
+/**
+ * A load that failed: a short message in the user's language and "Retry" (`<testID>-failed`,
+ * `<testID>-retry`); `compact`, a bar above content that stays on screen.
+ */
+export function LoadFailed({
+  message = t('loadFailed'),
+  onRetry,
+  busy = false,
+  testID,
+  compact = false,
+}: {
+  message?: string;
+  onRetry: () => void;
+  /** A retry is on its way: the button waits. */
+  busy?: boolean;
+  testID: string;
+  compact?: boolean;
+}) {
   return (
     <View style={compact ? s.bar : s.face} testID={`${testID}-failed`}>
       <Text style={compact ? s.barText : s.failedText} accessibilityRole="alert">
-        {t('loadFailed')}
+        {message}
       </Text>
       <Pressable
-        onPress={load.retry}
-        style={({ pressed }) => [compact ? s.barRetry : s.retry, pressed && s.retryPressed]}
+        onPress={onRetry}
+        disabled={busy}
+        style={({ pressed }) => [compact ? s.barRetry : s.retry, (pressed || busy) && s.retryPressed]}
         testID={`${testID}-retry`}
         accessibilityRole="button"
+        accessibilityState={{ disabled: busy, busy }}
         hitSlop={compact ? 8 : 0}
       >
         <Text style={compact ? s.barRetryText : s.retryText}>{t('retry')}</Text>
@@ -82,6 +115,9 @@ function Failed({ load, testID, compact = false }: { load: Load; testID: string;
 const s = StyleSheet.create({
   face: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: scaleWidth(24) },
   loadingText: { marginTop: 10, fontSize: setSpText(14), color: styles.textColor95A0B8 },
+  emptyImage: { width: scaleWidth(150), height: scaleWidth(115) },
+  emptyText: { fontSize: setSpText(14), lineHeight: setSpText(20), color: styles.textColor95A0B8, textAlign: 'center' },
+  emptyTextUnderImage: { marginTop: scaleHeight(14) },
   failedText: { fontSize: setSpText(15), color: styles.textColor2D3142, textAlign: 'center' },
   retry: {
     marginTop: scaleHeight(16),

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ApiPath, DeviceRecord, SessionRecord } from '../../api/wire';
 import { Overlay } from '../../common/Overlay';
 import { deferred } from '../../testing/deferred';
-import { flushPromises, type Handler } from '../../testing/fakeDeps';
+import { flushPromises, noAnswer, type Handler } from '../../testing/fakeDeps';
 import { makeStores, renderScreen } from '../../testing/renderWithStores';
 import { deviceName, DevicesScreen } from './DevicesScreen';
 import { accountSession, b64, GUEST_SIGN_IN, guestSession, OFFICE_PC, THIS_PHONE } from '../../testing/sessionFixtures';
@@ -194,9 +194,7 @@ describe('devices screen', () => {
     const { deps } = await renderDevices(known, {
       'Mobile/info': [
         () => accountSession({ device: known as DeviceRecord[] }),
-        () => {
-          throw undefined;
-        },
+        noAnswer,
         () => accountSession({ device: [THIS_PHONE, OFFICE_PC] }),
       ],
     });

@@ -14,6 +14,7 @@ import { formatDate2 } from '../../common/TimeUtil';
 import { AlertModal } from '../../components/AlertModal';
 import { LoadFaces } from '../../components/LoadFaces';
 import { useLoad } from '../../components/useLoad';
+import type { StringKey } from '../../i18n';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
 import { openRoute } from './openRoute';
@@ -92,6 +93,12 @@ function Group({
   );
 }
 
+/** The two groups, mobile devices first. */
+const GROUPS: readonly { kind: Kind; icon: ImageSourcePropType; titleKey: StringKey }[] = [
+  { kind: 'mobile', icon: Images.mobile_icon, titleKey: 'mobileDevice' },
+  { kind: 'desktop', icon: Images.pc_icon, titleKey: 'pcDevice' },
+];
+
 /** The devices bound to the account, by kind, against the number allowed; any of them can be unbound. */
 export const DevicesScreen = observer(function DevicesScreen() {
   const { appStore, userStore, alertModalStore } = useStores();
@@ -129,22 +136,17 @@ export const DevicesScreen = observer(function DevicesScreen() {
   // Two groups, each with its count against the limit: with no devices, the counts say so.
   const groups = (
     <ScrollView contentContainerStyle={s.content}>
-      <Group
-        kind="mobile"
-        icon={Images.mobile_icon}
-        title={t('mobileDevice')}
-        entries={devicesOf(appStore.device, 'mobile')}
-        limit={limit}
-        onUnbind={unbind}
-      />
-      <Group
-        kind="desktop"
-        icon={Images.pc_icon}
-        title={t('pcDevice')}
-        entries={devicesOf(appStore.device, 'desktop')}
-        limit={limit}
-        onUnbind={unbind}
-      />
+      {GROUPS.map(({ kind, icon, titleKey }) => (
+        <Group
+          key={kind}
+          kind={kind}
+          icon={icon}
+          title={t(titleKey)}
+          entries={devicesOf(appStore.device, kind)}
+          limit={limit}
+          onUnbind={unbind}
+        />
+      ))}
     </ScrollView>
   );
 

@@ -4,7 +4,7 @@ import type { InviteEntry } from '../../api/wire';
 import { AppUtil } from '../../common/AppUtil';
 import { Images } from '../../images';
 import { deferred } from '../../testing/deferred';
-import { flushPromises, type Handler } from '../../testing/fakeDeps';
+import { flushPromises, type Handler, noAnswer } from '../../testing/fakeDeps';
 import { fakeScreenTimers, makeStores, renderScreen, type StoresHarness } from '../../testing/renderWithStores';
 import { InviteDetailScreen, recordLook } from './InviteDetailScreen';
 
@@ -85,9 +85,7 @@ describe('the invitation records screen', () => {
   });
 
   test('a failure says so, never with the empty state, and Retry loads the records', async () => {
-    const h = await renderRecords(() => {
-      throw undefined;
-    });
+    const h = await renderRecords(noAnswer);
     await act(flushPromises);
     expect(screen.getByTestId('invite-list-failed')).toBeTruthy();
     expect(screen.queryByTestId('invite-empty')).toBeNull();

@@ -8,7 +8,7 @@ import { plainNumber } from '../../common/discount';
 import { scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { formatDate2 } from '../../common/TimeUtil';
 import { AlertModal } from '../../components/AlertModal';
-import { LoadFaces } from '../../components/LoadFaces';
+import { EmptyFace, LoadFaces } from '../../components/LoadFaces';
 import { useLoad } from '../../components/useLoad';
 import { wrapLongWords } from '../../components/wrapLongWords';
 import type { StringKey } from '../../i18n';
@@ -62,14 +62,7 @@ export const InviteDetailScreen = observer(function InviteDetailScreen() {
         load={load}
         hasContent={entries.length > 0}
         testID="invite-list"
-        empty={
-          <View style={s.empty}>
-            <Image source={Images.invite_empty} style={s.emptyImage} resizeMode="contain" />
-            <Text style={s.emptyText} testID="invite-empty">
-              {t('inviteNoReward')}
-            </Text>
-          </View>
-        }
+        empty={<EmptyFace image={Images.invite_empty} text={t('inviteNoReward')} testID="invite-empty" />}
       >
         <FlatList
           style={s.list}
@@ -124,15 +117,6 @@ const GOLD = '#C27C00';
 const s = StyleSheet.create({
   list: { flex: 1, backgroundColor: '#F4F6FA' },
   listContent: { padding: scaleWidth(16), paddingBottom: scaleWidth(28) },
-  empty: { flex: 1, alignItems: 'center', backgroundColor: '#F4F6FA', paddingTop: scaleWidth(90) },
-  emptyImage: { width: scaleWidth(160), height: scaleWidth(120) },
-  emptyText: {
-    marginTop: scaleWidth(16),
-    paddingHorizontal: scaleWidth(32),
-    fontSize: setSpText(13),
-    color: '#95A0B8',
-    textAlign: 'center',
-  },
   row: {
     minHeight: scaleWidth(66),
     marginBottom: scaleWidth(10),

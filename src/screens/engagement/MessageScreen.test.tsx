@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import type { MessageRecord } from '../../api/wire';
 import { AppUtil } from '../../common/AppUtil';
 import { deferred } from '../../testing/deferred';
-import { flushPromises, type Handler } from '../../testing/fakeDeps';
+import { flushPromises, type Handler, noAnswer } from '../../testing/fakeDeps';
 import { fakeScreenTimers, makeStores, renderScreen } from '../../testing/renderWithStores';
 import { MessageDetailScreen } from './MessageDetailScreen';
 import { MessageScreen, READ_TITLE_COLOUR, UNREAD_TITLE_COLOUR } from './MessageScreen';
@@ -99,11 +99,7 @@ describe('the message list', () => {
   });
 
   test('a list that fails says so with Retry, which loads it', async () => {
-    const harness = await renderList({
-      'func/messageList': () => {
-        throw undefined;
-      },
-    });
+    const harness = await renderList({ 'func/messageList': noAnswer });
     expect(screen.getByTestId('message-list-failed')).toBeTruthy();
     expect(screen.queryByTestId('message-empty')).toBeNull();
     harness.deps.backend.on({ 'func/messageList': () => MESSAGES.map((m) => ({ ...m })) });

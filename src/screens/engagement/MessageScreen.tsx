@@ -12,7 +12,7 @@ import { scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
 import { formatDate } from '../../common/TimeUtil';
 import { AlertModal } from '../../components/AlertModal';
-import { LoadFaces } from '../../components/LoadFaces';
+import { EmptyFace, LoadFaces } from '../../components/LoadFaces';
 import { useLoad } from '../../components/useLoad';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
@@ -41,13 +41,7 @@ export const MessageScreen = observer(function MessageScreen() {
         load={load}
         hasContent={messageStore.messages.length > 0}
         testID="message-list"
-        empty={
-          <View style={s.empty}>
-            <Text style={s.emptyText} testID="message-empty">
-              {t('messageEmpty')}
-            </Text>
-          </View>
-        }
+        empty={<EmptyFace text={t('messageEmpty')} testID="message-empty" />}
       >
         <FlatList
           style={s.list}
@@ -101,8 +95,6 @@ const MessageRow = observer(function MessageRow({
 
 const s = StyleSheet.create({
   list: { flex: 1, backgroundColor: '#fff' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  emptyText: { fontSize: setSpText(14), color: '#95A0B8' },
   row: {
     height: styles.messageItemHeight,
     flexDirection: 'row',

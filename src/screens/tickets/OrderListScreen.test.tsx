@@ -3,7 +3,7 @@ import { runInAction } from 'mobx';
 
 import type { TicketSummary } from '../../api/wire';
 import { placeholderSession } from '../../stores/session/AppStore';
-import { flushPromises, type FakeOptions } from '../../testing/fakeDeps';
+import { flushPromises, type FakeOptions, noAnswer } from '../../testing/fakeDeps';
 import { makeStores, pastTransition, renderScreen, type StoresHarness } from '../../testing/renderWithStores';
 import { OrderListScreen } from './OrderListScreen';
 
@@ -96,13 +96,7 @@ describe('ticket list', () => {
   });
 
   test('a list that fails with nothing shown says so; Retry loads it', async () => {
-    const h = await open({
-      handlers: {
-        'func/ticket': () => {
-          throw undefined;
-        },
-      },
-    });
+    const h = await open({ handlers: { 'func/ticket': noAnswer } });
     expect(screen.getByTestId('ticket-list-failed')).toHaveTextContent(/Could not load/);
     expect(screen.queryByTestId('empty-tickets')).toBeNull();
     h.deps.backend.on({ 'func/ticket': () => TICKETS });

@@ -6,10 +6,9 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 
 import type { TicketSummary } from '../../api/wire';
 import { t } from '../../common/language';
-import { setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
 import { AlertModal } from '../../components/AlertModal';
-import { LoadFaces } from '../../components/LoadFaces';
+import { EmptyFace, LoadFaces } from '../../components/LoadFaces';
 import { useLoad } from '../../components/useLoad';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
@@ -73,12 +72,7 @@ export const OrderListScreen = observer(function OrderListScreen() {
         load={load}
         hasContent={list.length > 0}
         testID="ticket-list"
-        empty={
-          <View style={s.empty} testID="empty-tickets">
-            <Image source={Images.empty_ticket} style={s.emptyImage} />
-            <Text style={s.emptyText}>{t('emptyTicket')}</Text>
-          </View>
-        }
+        empty={<EmptyFace image={Images.empty_ticket} text={t('emptyTicket')} testID="empty-tickets" />}
       >
         <FlatList
           data={list}
@@ -118,7 +112,4 @@ const s = StyleSheet.create({
   state: { flexDirection: 'row', alignItems: 'center' },
   stateIcon: { width: 14, height: 14, marginRight: 4 },
   stateText: { fontSize: styles.fontSize12 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: setSpText(80) },
-  emptyImage: { width: 140, height: 110 },
-  emptyText: { marginTop: 14, fontSize: styles.fontSize14, color: styles.textColor95A0B8 },
 });

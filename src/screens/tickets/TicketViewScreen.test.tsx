@@ -5,7 +5,7 @@ import { runInAction } from 'mobx';
 import type { UploadOutcome } from '../../api/photoUpload';
 import type { TicketConversation } from '../../api/wire';
 import { deferred } from '../../testing/deferred';
-import type { FakeOptions } from '../../testing/fakeDeps';
+import { type FakeOptions, noAnswer } from '../../testing/fakeDeps';
 import { makeStores, renderScreen, type StoresHarness } from '../../testing/renderWithStores';
 import { nextPhoto, settle, ticketScreenSetup } from '../../testing/ticketScreens';
 import { TicketViewScreen } from './TicketViewScreen';
@@ -76,11 +76,7 @@ describe('ticket conversation', () => {
   });
 
   test('a conversation that does not load says so; Retry loads it', async () => {
-    const h = await open({
-      'func/ticketView': () => {
-        throw undefined;
-      },
-    });
+    const h = await open({ 'func/ticketView': noAnswer });
     expect(screen.getByTestId('ticket-view-failed')).toHaveTextContent(/Could not load/);
     expect(screen.queryByTestId('reply-input')).toBeNull();
     h.deps.backend.on({ 'func/ticketView': () => CONVERSATION });

@@ -51,6 +51,9 @@ test.describe('the ticket list', () => {
     await expect(shown(page, 'help-feedback-screen')).toBeVisible();
     expect(Date.now() - tapped).toBeLessThan(3_000);
     expect(await firstTexts()).toEqual({});
+    // Left, the load ends: no further attempt once the first would have timed out (6 s).
+    await page.waitForTimeout(7_500);
+    expect(await requestLog('func/ticket')).toHaveLength(1);
   });
 
   test('a failed list says so and offers Retry, which loads it again', async ({ page }) => {

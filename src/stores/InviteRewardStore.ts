@@ -109,7 +109,7 @@ export class InviteRewardStore extends BaseStore {
 
   /** The records, for the screen that shows them (which draws its own waiting face); the answer goes with it. */
   async inviteList({ signal }: Cancellable = {}): Promise<void> {
-    const bean = await this.ask(() => this.deps.api.post('Func/inviteList'), { signal });
+    const bean = await this.ask(() => this.deps.api.post('Func/inviteList', undefined, { signal }), { signal });
     // A reply without a bean is an empty list; entries that are not records are dropped.
     const entries = Array.isArray(bean) ? bean.filter(isRecord) : [];
     runInAction(() => {

@@ -247,6 +247,27 @@ describe('work whose screen closed', () => {
     expect([store.ticketList, store.ticketViewData, store.ticketViewId]).toEqual([undefined, undefined, undefined]);
   });
 
+  test.each([
+    ['the ticket list', (store: UserStore, signal: AbortSignal) => store.ticket({ signal })],
+    ['a conversation', (store: UserStore, signal: AbortSignal) => store.ticketView(4, { signal })],
+    ['the devices', (store: UserStore, signal: AbortSignal) => store.loadDevices({ signal })],
+  ])('%s: the request itself is given up with its screen, and ends as cancelled', async (_case, load) => {
+    const { store, deps } = makeStore();
+    // As the pipeline does: a call given up rejects with no value.
+    const post = jest
+      .spyOn(deps.api, 'post')
+      .mockImplementation(
+        (_path, _params, options) =>
+          new Promise((_resolve, reject) => options?.signal?.addEventListener('abort', () => reject(undefined))),
+      );
+    const screen = new AbortController();
+    const loading = load(store, screen.signal);
+    await flushPromises();
+    expect(post.mock.calls[0]?.at(-1)).toEqual({ signal: screen.signal });
+    screen.abort();
+    await expect(loading).rejects.toBeInstanceOf(Cancelled);
+  });
+
   test('a ticket sent from a screen that closed meanwhile rejects as cancelled, without its overlay', async () => {
     const sent = deferred<null>();
     const { store, deps } = makeStore({ 'func/ticketAdd': () => sent.promise });

@@ -300,14 +300,14 @@ export class UserStore extends BaseStore {
 
   /** The ticket list, for the screen that shows it (which draws its own waiting face). */
   async ticket({ signal }: Cancellable = {}): Promise<void> {
-    const bean = await this.ask(() => this.deps.api.post('func/ticket'), { signal });
+    const bean = await this.ask(() => this.deps.api.post('func/ticket', undefined, { signal }), { signal });
     // A reply without a list keeps what was shown.
     if (Array.isArray(bean)) runInAction(() => (this.ticketList = bean));
   }
 
   /** One ticket's conversation, for the screen that shows it. */
   async ticketView(id: number, { signal }: Cancellable = {}): Promise<void> {
-    const bean = await this.ask(() => this.deps.api.post('func/ticketView', { id }), { signal });
+    const bean = await this.ask(() => this.deps.api.post('func/ticketView', { id }, { signal }), { signal });
     if (bean && typeof bean === 'object') {
       runInAction(() => {
         this.ticketViewData = bean;
@@ -323,7 +323,7 @@ export class UserStore extends BaseStore {
    */
   async loadDevices({ signal }: Cancellable = {}): Promise<void> {
     await this.session.whenSignedIn();
-    const info = await this.ask(() => this.deps.api.post('Mobile/info'), { signal });
+    const info = await this.ask(() => this.deps.api.post('Mobile/info', undefined, { signal }), { signal });
     if (!info || typeof info !== 'object') return;
     if (Array.isArray(info.device)) this.session.fetchDevices(info.device);
     await this.session.refreshTokenAndSweet(info);

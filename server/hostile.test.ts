@@ -284,8 +284,9 @@ describe('a seeded run of hostile requests', () => {
       faults: { rules: unknown[] };
     };
     assert.deepEqual([state.latencyMs, state.down, state.faults.rules], [0, [], []]);
-    // And the app's calls still work.
-    assert.equal((await call('Mobile/info', {}, token)).code, 200);
+    // And the app's calls still work (its token may have been refreshed by the run: it is still in its
+    // grace for its own device).
+    assert.equal((await call('Mobile/info', {}, token, { headers: { deviceId: 'device-hostile' } })).code, 200);
     await control('reset');
   });
 });

@@ -28,6 +28,10 @@ export const ADDED_TEXTS = {
     zh: '所选线路已不再提供，已改用最佳线路',
   },
   retry: { en: 'Retry', zh: '重试' },
+  // The faces of a list: on its way, and failed.
+  loading: { en: 'Loading...', zh: '加载中...' },
+  loadFailed: { en: 'Could not load, please check the network', zh: '加载失败，请检查网络' },
+  claimFailed: { en: 'Claim failed, please try again', zh: '签到失败，请重试' },
 } as const;
 
 export type AddedTextKey = keyof typeof ADDED_TEXTS;

@@ -10,6 +10,11 @@ import type { NetState, ProbeTarget, SoundName, StoreDeps } from '../stores/deps
 /** Answers one call: a bean, or throw a number to reject with that code (throw undefined: transport). */
 export type Handler = (params: Record<string, unknown> | undefined) => unknown;
 
+/** A call that gets no answer through: the transport gave up. */
+export const noAnswer: Handler = () => {
+  throw undefined;
+};
+
 export interface Call {
   path: string;
   params: Record<string, unknown> | undefined;

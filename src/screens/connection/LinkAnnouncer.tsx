@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { reaction } from 'mobx';
 
-import { addedText } from '../../common/language';
+import { t } from '../../common/language';
 import type { AddedTextKey } from '../../i18n';
 import type { SettledState } from '../../stores/link/LinkStore';
 import { useStores } from '../../stores/StoresContext';
@@ -39,7 +39,7 @@ export function LinkAnnouncer() {
         if (settled === null || settled === said) return;
         timer = setTimeout(() => {
           said = settled;
-          const text = addedText(SPOKEN[settled]);
+          const text = t(SPOKEN[settled]);
           setSpoken(text);
           announce(text);
         }, ANNOUNCE_AFTER_MS);

@@ -4,7 +4,6 @@ import type { ProbeResult } from '../api/discovery';
 import type { FaultReport, LinkNode } from '../api/wire';
 import { TimeUtil } from '../common/TimeUtil';
 import { prefersChinese } from '../common/language';
-import { ADDED_TEXTS, type AddedTextKey } from '../i18n';
 import { BEST_LINE_ID, makeBestLine, type LineInfo, type NetworkStatusName } from '../common/enums';
 import { BaseStore } from './BaseStore';
 import type { NetState, ProbeTarget, StoreDeps } from './deps';
@@ -30,10 +29,6 @@ export type { ProbeResult, ProbeTarget };
 
 /** The parts of a node record that the fault report carries. */
 export type ReportNode = Pick<LinkNode, 'domain' | 'ip'>;
-
-function addedTextFor(key: AddedTextKey, locale: string): string {
-  return ADDED_TEXTS[key][prefersChinese(locale) ? 'zh' : 'en'];
-}
 
 /** A line record as stored: an id, a country and both names. */
 function isStoredLine(value: unknown): value is LineInfo {
@@ -180,7 +175,7 @@ export class LineStore extends BaseStore implements LineSource {
       this.selectedLine = null;
       this.selectLineName = this.deps.app.i18nText('bestLine') ?? '';
       void this.deps.storage.setLineChoice({ line: null, global: this.isGlobal }).catch(() => undefined);
-      this.deps.overlay.toast(addedTextFor('lineWithdrawn', this.deps.app.getLocale()), 3000);
+      this.deps.overlay.toast(this.deps.app.i18nText('lineWithdrawn') ?? '', 3000);
     }
     if (this.selectedLine === null) {
       all.forEach((line) => (line.selected = line === best));

@@ -7,8 +7,6 @@ import { makeObservable, observableRef, runInAction } from 'mobx';
 
 import { readFailure } from '../../api/failures';
 import type { LinkNode } from '../../api/wire';
-import { prefersChinese } from '../../common/languageRule';
-import { ADDED_TEXTS } from '../../i18n';
 import type { StoreDeps } from '../deps';
 import { SETTLE_MS } from './engineChannel';
 import { NO_LINES, type LineSource } from './LineSource';
@@ -249,7 +247,7 @@ export class LinkController {
       case 'toast-connect-error':
         return display.toast(deps.app.i18nText('connectError') ?? '');
       case 'toast-failover': {
-        const text = ADDED_TEXTS.failedOver[prefersChinese(deps.app.getLocale()) ? 'zh' : 'en']
+        const text = (deps.app.i18nText('failedOver') ?? '')
           .replace('{first}', this.lines.nameOf(effect.from))
           .replace('{used}', this.lines.nameOf(effect.used));
         return display.toast(text, FAILOVER_TOAST_MS);

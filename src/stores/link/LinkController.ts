@@ -13,6 +13,7 @@ import { NO_LINES, type LineSource } from './LineSource';
 import { LinkDisplay } from './LinkDisplay';
 import { NodeSource } from './NodeSource';
 import {
+  PROBE_LIMIT_MS,
   initialState,
   opOf,
   transition,
@@ -28,6 +29,8 @@ import { reconnectPause } from './ReconnectSchedule';
 
 /** How long the toast that names the line in use stays. */
 export const FAILOVER_TOAST_MS = 3000;
+/** How long the toast that says traffic does not get through stays. */
+export const TRAFFIC_TOAST_MS = 4000;
 /** How long a stop waits for the backend to take the link's end; it goes on trying beyond that. */
 export const END_WAIT_MS = 1_000;
 
@@ -81,7 +84,7 @@ export class LinkController {
     private readonly deps: StoreDeps,
     private readonly signIn: SignInGate,
   ) {
-    this.state = initialState(deps.app.getOs() === 'ios');
+    this.state = initialState(deps.app.getOs() === 'ios', deps.initialAppState() === 'active');
     this.display = new LinkDisplay(deps);
     this.nodes = new NodeSource(deps);
     makeObservable(this, { state: observableRef });
@@ -246,6 +249,10 @@ export class LinkController {
         return;
       case 'toast-connect-error':
         return display.toast(deps.app.i18nText('connectError') ?? '');
+      case 'toast-traffic':
+        return display.toast(deps.app.i18nText('trafficBlocked') ?? '', TRAFFIC_TOAST_MS);
+      case 'probe':
+        return void this.probe(effect.probe);
       case 'toast-failover': {
         const text = (deps.app.i18nText('failedOver') ?? '')
           .replace('{first}', this.lines.nameOf(effect.from))
@@ -338,6 +345,19 @@ export class LinkController {
     );
   }
 
+  /** The abroad reference site, reached without the backend: through the tunnel when it carries traffic. */
+  private async probe(probe: number): Promise<void> {
+    const { deps } = this;
+    let ok = false;
+    try {
+      const [result] = await deps.probe([{ url: deps.referenceSites.abroad, ip: '' }], PROBE_LIMIT_MS);
+      ok = typeof result?.cost === 'number';
+    } catch {
+      // unreachable: a failed probe
+    }
+    this.dispatch({ type: 'probed', probe, ok });
+  }
+
   /** Ends the link at the backend: what follows waits for the answer at most END_WAIT_MS. */
   private async endLink(): Promise<void> {
     const { api, app, clock } = this.deps;
@@ -359,7 +379,7 @@ export class LinkController {
     const status = engine.onVpnStatusChanged((value) => this.onVpnStatusChanged(value));
     // An iOS engine reports a refused VPN as status 0; only Android has the event.
     const refusal = this.state.memo.ios ? null : engine.onVpnPreparedFailure(() => this.onVpnNotPrepared());
-    const network = this.deps.net.watch((online) => this.onNetworkChange(online));
+    const network = this.deps.net.watch((online, kind) => this.onNetworkChange(online, kind));
     void this.initVpnStatusChanged();
     return () => {
       status.remove();
@@ -384,8 +404,13 @@ export class LinkController {
     this.dispatch({ type: 'refused' });
   }
 
-  onNetworkChange(online: boolean): void {
-    this.dispatch({ type: 'network', online });
+  onNetworkChange(online: boolean, kind?: string | null): void {
+    this.dispatch(kind === undefined ? { type: 'network', online } : { type: 'network', online, kind });
+  }
+
+  /** The app's state ("active", "inactive", "background"): the tunnel's health is watched only in front. */
+  onAppStateChange(state: string): void {
+    this.dispatch({ type: 'foreground', active: state === 'active' });
   }
 
   /**

@@ -651,6 +651,8 @@ function soak(seed: number) {
         expect(app.store.linkStatus0).toBe(LinkStatus.CONNECTED);
       }
       app.store.clearConnectedTimer();
+      // In the background a tunnel still up is probed no more.
+      app.store.onAppStateChange('background');
       expect(app.ops.size).toBe(0);
       // a second status 0 may still have its settle delay to run out, with nothing left to resume
       await jest.advanceTimersByTimeAsync(2000);

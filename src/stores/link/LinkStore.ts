@@ -94,7 +94,9 @@ export class LinkStore extends BaseStore {
   onVpnStatusChanged = (status: number): void => this.link.onVpnStatusChanged(status);
   onVpnNotPrepared = (): void => this.link.onVpnNotPrepared();
   initVpnStatusChanged = (): Promise<void> => this.link.initVpnStatusChanged();
-  onNetworkChange = (online: boolean): void => this.link.onNetworkChange(online);
+  onNetworkChange = (online: boolean, kind?: string | null): void => this.link.onNetworkChange(online, kind);
+  /** The app came to the foreground or left it. */
+  onAppStateChange = (state: string): void => this.link.onAppStateChange(state);
 
   /** The connect button: the iOS privacy notice first, then connect or disconnect as the engine says. */
   toggleVpn = (lineId: number | null, global: boolean): Promise<TapOutcome> =>

@@ -7,6 +7,10 @@ import {
   settledOf,
   statusOf,
   transition,
+  PROBE_AGAIN_MS,
+  PROBE_EVERY_MS,
+  PROBE_FIRST_MS,
+  PROBE_QUIET_MS,
   STABLE_MS,
   type LinkEffect,
   type LinkEvent,
@@ -192,7 +196,7 @@ describe('a tap', () => {
     expect(link.of('connect-vpn')).toEqual([expect.objectContaining({ node: NODE, global: false })]);
     link.fresh().send({ type: 'engine', status: 1 });
     expect(view(link.phase)).toEqual(['CONNECTED', false, null, 'connected']);
-    expect(link.types()).toEqual(['cancel-timer:come-up', 'sound', 'animation', 'counter', 'remember']);
+    expect(link.types()).toEqual(['cancel-timer:come-up', 'sound', 'animation', 'counter', 'remember', 'timer:probe']);
   });
 
   test.each([
@@ -375,5 +379,129 @@ describe('one request with the engine at a time', () => {
     const order = link.types().filter((type) => type === 'disconnect-vpn' || type === 'connect-vpn');
     expect(order).toEqual(['disconnect-vpn', 'connect-vpn']);
     expect(link.lastRequest()).not.toBe(first);
+  });
+});
+
+describe('the health of the tunnel that is up', () => {
+  /** Up, and the first probe asked for. */
+  const probing = (link: Drive) => {
+    link.connected();
+    expect(link.of('timer').filter((timer) => timer.name === 'probe')).toEqual([
+      { type: 'timer', name: 'probe', ms: PROBE_FIRST_MS },
+    ]);
+    link.fresh().send({ type: 'timer', name: 'probe' }, PROBE_FIRST_MS);
+    return link.of('probe')[0]!.probe;
+  };
+  const answerProbe = (link: Drive, ok: boolean, afterMs = 100) => {
+    const probe = link.state.memo.health.probe;
+    if (probe === null) throw new Error('no probe out');
+    link.fresh().send({ type: 'probed', probe, ok }, afterMs);
+  };
+  const probeTimers = (link: Drive) => link.of('timer').filter((timer) => timer.name === 'probe');
+
+  test('a probe 10 s after the tunnel came up, then every minute; one that succeeds shows and says nothing', () => {
+    const link = new Drive();
+    probing(link);
+    answerProbe(link, true);
+    expect(link.types()).toEqual(['timer:probe']);
+    expect(probeTimers(link)).toEqual([{ type: 'timer', name: 'probe', ms: PROBE_EVERY_MS }]);
+  });
+
+  test('two failures in a row, the second 5 s after the first: repaired as a drop, the dead tunnel replaced', () => {
+    const link = new Drive();
+    probing(link);
+    answerProbe(link, false);
+    expect(probeTimers(link)).toEqual([{ type: 'timer', name: 'probe', ms: PROBE_AGAIN_MS }]);
+    link.send({ type: 'timer', name: 'probe' }, PROBE_AGAIN_MS);
+    answerProbe(link, false);
+    expect(view(link.phase)).toEqual(['LINKING', false, 'reconnecting', 'reconnecting']);
+    expect(link.types()).toEqual(expect.arrayContaining(['sound', 'pause']));
+    // The try goes straight for a node of the same line, and the engine stops the dead tunnel first.
+    link.fresh().send({ type: 'timer', name: 'pause' });
+    expect(link.of('ask')).toEqual([]);
+    link.send({ type: 'signed-in', op: link.opNow(), ok: true });
+    expect(link.of('fetch-node')).toEqual([expect.objectContaining({ lineId: 101 })]);
+    link.node();
+    const order = link.types().filter((type) => type === 'disconnect-vpn' || type === 'connect-vpn');
+    expect(order).toEqual(['disconnect-vpn']);
+    link.send({ type: 'engine', status: 0 });
+    link.send({ type: 'timer', name: 'settle' }, 1000);
+    link.send({ type: 'engine', status: 1 });
+    expect(link.phase).toEqual({ kind: 'up', owner: 'user' });
+    // Probed again 10 s after it came up.
+    expect(probeTimers(link).at(-1)).toEqual({ type: 'timer', name: 'probe', ms: PROBE_FIRST_MS });
+  });
+
+  test('dead again within two minutes of a repair: kept up, one toast, and no probe for ten minutes', () => {
+    const link = new Drive();
+    probing(link);
+    for (const round of [1, 2]) {
+      answerProbe(link, false);
+      link.send({ type: 'timer', name: 'probe' }, PROBE_AGAIN_MS);
+      answerProbe(link, false);
+      if (round === 2) break;
+      link.send({ type: 'timer', name: 'pause' });
+      link.send({ type: 'signed-in', op: link.opNow(), ok: true });
+      link.node();
+      link.send({ type: 'engine', status: 0 });
+      link.send({ type: 'timer', name: 'settle' }, 1000);
+      link.send({ type: 'engine', status: 1 });
+      link.send({ type: 'timer', name: 'probe' }, PROBE_FIRST_MS);
+    }
+    expect(link.phase).toEqual({ kind: 'up', owner: 'user' });
+    expect(link.of('toast-traffic')).toHaveLength(1);
+    expect(probeTimers(link).at(-1)).toEqual({ type: 'timer', name: 'probe', ms: PROBE_QUIET_MS });
+    link.fresh().send({ type: 'foreground', active: false });
+    link.send({ type: 'foreground', active: true });
+    expect(link.of('probe')).toEqual([]);
+  });
+
+  test('a failure without a network counts for nothing: the network is waited for instead', () => {
+    const link = new Drive();
+    probing(link);
+    const probe = link.state.memo.health.probe!;
+    link.send({ type: 'network', online: false });
+    link.fresh().send({ type: 'probed', probe, ok: false });
+    expect(link.phase.kind).toBe('offline-wait');
+    expect(link.state.memo.health.failures).toBe(0);
+  });
+
+  test.each<[string, LinkEvent]>([
+    ['a tap', { type: 'tap', wish: JAPAN }],
+    ['another line', { type: 'line', wish: { lineId: 104, global: false, others: [] } }],
+    ['another mode', { type: 'mode', global: true }],
+  ])('%s while a probe is out: its answer counts for nothing, and nothing is probed meanwhile', (_label, event) => {
+    const link = new Drive();
+    const probe = probing(link);
+    link.fresh().send(event);
+    expect(link.state.memo.health.probe).toBeNull();
+    link.fresh().send({ type: 'probed', probe, ok: false });
+    expect(link.state.memo.health.failures).toBe(0);
+    link.send({ type: 'timer', name: 'probe' }, PROBE_EVERY_MS);
+    expect(link.of('probe')).toEqual([]);
+  });
+
+  test('nothing in the background; back in the foreground, a probe at once; so too on another kind of network', () => {
+    const link = new Drive();
+    link.connected();
+    link.fresh().send({ type: 'foreground', active: false });
+    expect(link.types()).toEqual(['cancel-timer:probe']);
+    link.send({ type: 'timer', name: 'probe' }, PROBE_FIRST_MS);
+    expect(link.of('probe')).toEqual([]);
+    link.send({ type: 'foreground', active: true });
+    expect(link.of('probe')).toHaveLength(1);
+    answerProbe(link, true);
+    link.send({ type: 'network', online: true, kind: 'wifi' });
+    link.fresh().send({ type: 'network', online: true, kind: 'cellular' });
+    expect(link.of('probe')).toHaveLength(1);
+  });
+
+  test("the diagnosis's own tunnel is not probed", () => {
+    const link = new Drive();
+    link.send({ type: 'diagnose', node: NODE, global: false });
+    link.answer(0);
+    link.send({ type: 'engine', status: 1 });
+    expect(link.phase).toEqual({ kind: 'up', owner: { diagnosis: expect.any(Number) } });
+    expect(link.of('timer').filter((timer) => timer.name === 'probe')).toEqual([]);
   });
 });

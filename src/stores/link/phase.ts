@@ -41,6 +41,19 @@ export const SIGN_IN_WAIT_MS = 45_000;
 /** How long the network must be back before the link trusts it. */
 export const NETWORK_SETTLE_MS = 500;
 
+// The health of a tunnel that is up: is traffic getting through? A probe of the abroad reference site
+// first PROBE_FIRST_MS after the tunnel came up, then every PROBE_EVERY_MS; a failed one is tried once
+// more PROBE_AGAIN_MS later, and two failures in a row make the tunnel dead.
+export const PROBE_FIRST_MS = 10_000;
+export const PROBE_EVERY_MS = 60_000;
+export const PROBE_AGAIN_MS = 5_000;
+/** How long a probe may take. */
+export const PROBE_LIMIT_MS = 5_000;
+/** Dead again this soon after a repair: the repair does not help, and is not tried again. */
+export const REPAIR_HELD_MS = 2 * 60_000;
+/** How long no probe goes after the link gave up repairing. */
+export const PROBE_QUIET_MS = 10 * 60_000;
+
 /** What the user wants of the tunnel: a line (null: the best line), a mode, and the line's country. */
 export interface Wish {
   lineId: number | null;
@@ -157,6 +170,27 @@ export interface LinkMemo {
   aligning: number | null;
   /** The start found the engine down before the stored link was read. */
   foundDown: boolean;
+  health: Health;
+}
+
+/** What the link knows of the health of the user's tunnel. */
+export interface Health {
+  /** The app is in the foreground: nothing is probed in the background. */
+  foreground: boolean;
+  /** The kind of network (wifi, cellular…), as far as the platform tells it. */
+  network: string | null;
+  /** The probe out, if one is. */
+  probe: number | null;
+  /** The next probe is timed. */
+  timed: boolean;
+  /** Failed probes in a row. */
+  failures: number;
+  /** The drop under way is a repair of a dead tunnel. */
+  repairing: boolean;
+  /** When (monotonic ms) a repaired tunnel came up. */
+  repairedAt: number | null;
+  /** No probe before then (monotonic ms). */
+  quietUntil: number;
 }
 
 export interface LinkState {
@@ -172,7 +206,7 @@ export interface Moment {
 
 export type NodeFailure = 'told' | 'refused' | 'transport';
 
-export type TimerName = ChannelTimer | 'network' | 'pause' | 'tries-over' | 'stable' | 'sign-in';
+export type TimerName = ChannelTimer | 'network' | 'pause' | 'tries-over' | 'stable' | 'sign-in' | 'probe';
 
 export type LinkEvent =
   // What the user and the app ask for.
@@ -194,7 +228,9 @@ export type LinkEvent =
   | { type: 'node'; fetch: number; node: LinkNode }
   | { type: 'node-failed'; fetch: number; failure: NodeFailure }
   | { type: 'link-ended' }
-  | { type: 'network'; online: boolean }
+  | { type: 'network'; online: boolean; kind?: string | null }
+  | { type: 'foreground'; active: boolean }
+  | { type: 'probed'; probe: number; ok: boolean }
   | { type: 'timer'; name: TimerName }
   // The engine.
   | { type: 'engine'; status: number }
@@ -222,6 +258,10 @@ export type LinkEffect =
   /** The connected clock from `from` seconds; null: stopped at 0. */
   | { type: 'counter'; from: number | null }
   | { type: 'toast-connect-error' }
+  /** Connected, but traffic does not get through, and repairing did not help. */
+  | { type: 'toast-traffic' }
+  /** A probe of the abroad reference site, without the backend's token, within PROBE_LIMIT_MS. */
+  | { type: 'probe'; probe: number }
   | { type: 'toast-failover'; from: number; used: number }
   | { type: 'choose-line'; lineId: number }
   | { type: 'remember'; stored: StoredLink | null }
@@ -242,7 +282,7 @@ export const IDLE: Settled = { kind: 'idle' };
 const upBy = (owner: Owner): Settled => ({ kind: 'up', owner });
 const BEST: Wish = { lineId: null, global: false, others: [] };
 
-export function initialState(ios: boolean): LinkState {
+export function initialState(ios: boolean, foreground = true): LinkState {
   return {
     phase: IDLE,
     memo: {
@@ -263,6 +303,16 @@ export function initialState(ios: boolean): LinkState {
       stored: undefined,
       aligning: null,
       foundDown: false,
+      health: {
+        foreground,
+        network: null,
+        probe: null,
+        timed: false,
+        failures: 0,
+        repairing: false,
+        repairedAt: null,
+        quietUntil: 0,
+      },
     },
   };
 }
@@ -371,6 +421,8 @@ const RECOVERY_TIMERS: TimerName[] = ['pause', 'tries-over', 'stable'];
 class Turn {
   phase: LinkPhase;
   memo: LinkMemo;
+  /** The phase the event found. */
+  readonly before: LinkPhase;
   readonly effects: LinkEffect[] = [];
   opened: number | undefined;
   private news: ChannelNews[] = [];
@@ -381,6 +433,11 @@ class Turn {
   ) {
     this.phase = state.phase;
     this.memo = state.memo;
+    this.before = state.phase;
+  }
+
+  health(change: Partial<Health>): void {
+    this.set({ health: { ...this.memo.health, ...change } });
   }
 
   readonly id = (): number => {
@@ -541,7 +598,11 @@ function handle(t: Turn, event: LinkEvent): void {
       if (t.memo.want === null && t.memo.stored?.wanted === false) t.remember(null);
       return;
     case 'network':
-      return network(t, event.online);
+      return network(t, event.online, event.kind);
+    case 'foreground':
+      return foreground(t, event.active);
+    case 'probed':
+      return probed(t, event.probe, event.ok);
     case 'timer':
       return timer(t, event.name);
     case 'engine':
@@ -586,6 +647,85 @@ function afterwards(t: Turn): void {
   if (t.memo.closing.length > 0 && t.memo.engine.job.kind !== 'stop' && !backendBusy(t.memo) && !t.memo.endWanted) {
     t.set({ closing: [] });
   }
+  keepHealth(t);
+}
+
+// ---- the health of a tunnel that is up ----
+
+const isUsersUp = (phase: LinkPhase) => phase.kind === 'up' && phase.owner === 'user';
+
+/** Probing is for the user's tunnel at rest, in the foreground, with a network, outside a quiet time. */
+function mayProbe(t: Turn): boolean {
+  const { health, online } = t.memo;
+  return isUsersUp(t.phase) && health.foreground && online && t.now().mono >= health.quietUntil;
+}
+
+function probeIn(t: Turn, ms: number): void {
+  t.fx({ type: 'timer', name: 'probe', ms });
+  t.health({ timed: true });
+}
+
+function probeNow(t: Turn): void {
+  if (t.memo.health.timed) t.fx({ type: 'cancel-timer', name: 'probe' });
+  const probe = t.id();
+  t.health({ probe, timed: false });
+  t.fx({ type: 'probe', probe });
+}
+
+/**
+ * After every event: a tunnel that has just come up is probed PROBE_FIRST_MS later; anything else than
+ * the user's tunnel at rest in the foreground ends the probing (a probe out then counts for nothing).
+ */
+function keepHealth(t: Turn): void {
+  const { health } = t.memo;
+  if (!isUsersUp(t.phase) || !health.foreground || !t.memo.online) {
+    if (health.timed) t.fx({ type: 'cancel-timer', name: 'probe' });
+    if (health.timed || health.probe !== null || health.failures > 0)
+      t.health({ timed: false, probe: null, failures: 0 });
+    return;
+  }
+  if (!isUsersUp(t.before) && !health.timed && health.probe === null) probeIn(t, PROBE_FIRST_MS);
+}
+
+function probed(t: Turn, probe: number, ok: boolean): void {
+  const { health } = t.memo;
+  if (health.probe !== probe) return;
+  t.health({ probe: null });
+  // Without a network the tunnel is not to blame: the network's rules apply.
+  if (!mayProbe(t)) return;
+  if (ok) {
+    t.health({ failures: 0 });
+    return probeIn(t, PROBE_EVERY_MS);
+  }
+  const failures = health.failures + 1;
+  t.health({ failures });
+  if (failures < 2) return probeIn(t, PROBE_AGAIN_MS);
+  dead(t);
+}
+
+/** Up, but nothing gets through: repaired as a drop, unless a repair just now did not help. */
+function dead(t: Turn): void {
+  const { health } = t.memo;
+  const now = t.now().mono;
+  t.health({ failures: 0 });
+  if (health.repairedAt !== null && now - health.repairedAt < REPAIR_HELD_MS) {
+    t.health({ quietUntil: now + PROBE_QUIET_MS, repairedAt: null });
+    t.fx({ type: 'toast-traffic' });
+    return probeIn(t, PROBE_QUIET_MS);
+  }
+  const want = t.memo.want;
+  if (want === null) return;
+  t.health({ repairing: true });
+  // The dead tunnel is stopped before the next one is handed over (the engine never gets a request over
+  // a tunnel it runs).
+  dropped(t, want);
+}
+
+function foreground(t: Turn, active: boolean): void {
+  const was = t.memo.health.foreground;
+  t.health({ foreground: active });
+  // Back in the foreground: is the tunnel still carrying traffic?
+  if (active && !was && mayProbe(t)) probeNow(t);
 }
 
 /** Down, and nothing asked of it or waiting for it. */
@@ -770,8 +910,10 @@ function nodeArrived(t: Turn, fetchId: number, node: LinkNode): void {
 /** The node to the engine, once it is free; a tunnel that came up meanwhile is kept instead. */
 function handNode(t: Turn, phase: Phase<'connecting'>, node: LinkNode): void {
   t.set({ node });
-  // A tunnel that came up meanwhile (one asked for before a reload) is kept, not connected over.
-  if (t.memo.engine.status === 1 && t.memo.engine.job.kind === 'idle') return foundUp(t, phase);
+  // A tunnel that came up meanwhile (one asked for before a reload) is kept, not connected over; a
+  // dead one being repaired is replaced.
+  const cameUp = t.memo.engine.status === 1 && t.memo.engine.job.kind === 'idle';
+  if (cameUp && !t.memo.health.repairing) return foundUp(t, phase);
   const spare = phase.index < phase.route.length - 1;
   const request = t.hand(node, phase.wish.global, spare ? FAILOVER_COME_UP_MS : COME_UP_WAIT_MS);
   t.go({ ...phase, step: { s: 'engine', request, node } });
@@ -847,6 +989,7 @@ function connectFailed(t: Turn, phase: Phase<'connecting'>, reason: 'failed' | '
  */
 function endWish(t: Turn): void {
   t.set({ want: null, tries: null, endWanted: true });
+  if (t.memo.health.repairing) t.health({ repairing: false });
   t.fx(...RECOVERY_TIMERS.map((name): LinkEffect => ({ type: 'cancel-timer', name })));
   // Kept until the link is ended at the backend: a restart before that ends it then.
   const stored = t.memo.stored;
@@ -862,6 +1005,7 @@ function upForUser(t: Turn, { sound = true, from = 0 }: { sound?: boolean; from?
   t.remember({ lineId: wish.lineId, global: wish.global, upAt: t.now().wall - from * 1000, wanted: true });
   // A tunnel that keeps dropping soon after it came up goes on with the pauses it had reached.
   if (t.memo.tries !== null) t.fx({ type: 'timer', name: 'stable', ms: STABLE_MS });
+  if (t.memo.health.repairing) t.health({ repairing: false, repairedAt: t.now().mono });
 }
 
 /** A connect that finds the tunnel up keeps it; brought back by itself after a drop, it is heard back. */
@@ -944,8 +1088,12 @@ function cancel(t: Turn): void {
   t.fx({ type: 'animation', play: false }, { type: 'counter', from: null });
 }
 
-function network(t: Turn, online: boolean): void {
+function network(t: Turn, online: boolean, kind?: string | null): void {
+  const before = t.memo.health.network;
+  if (kind !== undefined) t.health({ network: kind });
   if (online) {
+    // Another kind of network under a tunnel that is up: is traffic getting through on it?
+    if (t.memo.online && kind !== undefined && before !== null && kind !== before && mayProbe(t)) probeNow(t);
     if (t.memo.online || t.memo.settling) return;
     t.set({ settling: true });
     t.fx({ type: 'timer', name: 'network', ms: NETWORK_SETTLE_MS });
@@ -983,7 +1131,10 @@ function network(t: Turn, online: boolean): void {
 function networkBack(t: Turn, phase: Phase<'offline-wait'>, known: 0 | 1 | undefined): void {
   if (known === 1) {
     t.fx({ type: 'taken', op: phase.op });
-    return upForUser(t);
+    upForUser(t);
+    // The network is back under the tunnel: probed at once.
+    if (mayProbe(t)) probeNow(t);
+    return;
   }
   if (phase.purpose === 'reconnect') {
     t.set({ tries: { count: 0, over: false } });
@@ -1006,7 +1157,8 @@ function timer(t: Turn, name: TimerName): void {
       return;
     case 'pause':
       if (phase.kind !== 'reconnect-wait') return;
-      return startConnect(t, phase.op, phase.wish, 'reconnect', false);
+      // A repair replaces the dead tunnel that still runs: no need to ask whether one is up.
+      return startConnect(t, phase.op, phase.wish, 'reconnect', t.memo.health.repairing);
     case 'tries-over': {
       const tries = t.memo.tries;
       if (tries === null) return;
@@ -1018,6 +1170,10 @@ function timer(t: Turn, name: TimerName): void {
       t.fx({ type: 'animation', play: false }, { type: 'toast-connect-error' });
       return;
     }
+    case 'probe':
+      t.health({ timed: false });
+      if (mayProbe(t)) probeNow(t);
+      return;
     case 'stable':
       // Up for half a minute: it holds, and the next drop starts from the first pause.
       if (phase.kind === 'up') {

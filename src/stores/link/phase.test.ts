@@ -505,3 +505,39 @@ describe('the health of the tunnel that is up', () => {
     expect(link.of('timer').filter((timer) => timer.name === 'probe')).toEqual([]);
   });
 });
+
+test('a tunnel that comes up in the quiet time is probed once it is over', () => {
+  const link = new Drive();
+  link.connected();
+  link.send({ type: 'timer', name: 'probe' }, PROBE_FIRST_MS);
+  const fail = () => {
+    const probe = link.state.memo.health.probe!;
+    link.send({ type: 'probed', probe, ok: false }, 100);
+  };
+  // Dead, repaired, dead again: quiet for ten minutes.
+  fail();
+  link.send({ type: 'timer', name: 'probe' }, PROBE_AGAIN_MS);
+  fail();
+  link.send({ type: 'timer', name: 'pause' });
+  link.send({ type: 'signed-in', op: link.opNow(), ok: true });
+  link.node();
+  link.send({ type: 'engine', status: 0 });
+  link.send({ type: 'timer', name: 'settle' }, 1000);
+  link.send({ type: 'engine', status: 1 });
+  link.send({ type: 'timer', name: 'probe' }, PROBE_FIRST_MS);
+  fail();
+  link.send({ type: 'timer', name: 'probe' }, PROBE_AGAIN_MS);
+  fail();
+  // The user reconnects meanwhile: the new tunnel's first probe waits for the end of the quiet time.
+  link.send({ type: 'tap', wish: JAPAN });
+  link.answer(1);
+  link.send({ type: 'engine', status: 0 });
+  link.send({ type: 'timer', name: 'settle' }, 1000);
+  link.connected();
+  link.fresh().send({ type: 'timer', name: 'probe' }, PROBE_FIRST_MS);
+  expect(link.of('probe')).toEqual([]);
+  const next = link.of('timer').find((timer) => timer.name === 'probe');
+  expect(next?.ms).toBeGreaterThan(8 * 60_000);
+  link.fresh().send({ type: 'timer', name: 'probe' }, next!.ms);
+  expect(link.of('probe')).toHaveLength(1);
+});

@@ -1170,10 +1170,14 @@ function timer(t: Turn, name: TimerName): void {
       t.fx({ type: 'animation', play: false }, { type: 'toast-connect-error' });
       return;
     }
-    case 'probe':
+    case 'probe': {
       t.health({ timed: false });
-      if (mayProbe(t)) probeNow(t);
+      if (mayProbe(t)) return probeNow(t);
+      // In the quiet time: the next probe when it is over.
+      const wait = t.memo.health.quietUntil - t.now().mono;
+      if (isUsersUp(phase) && t.memo.health.foreground && t.memo.online && wait > 0) probeIn(t, wait);
       return;
+    }
     case 'stable':
       // Up for half a minute: it holds, and the next drop starts from the first pause.
       if (phase.kind === 'up') {

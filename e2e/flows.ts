@@ -192,3 +192,14 @@ export async function fillTicketForm(page: Page, title: string, content: string,
   await shown(page, 'ticket-title').fill(title);
   await shown(page, 'ticket-content').fill(content);
 }
+
+/** Opens Lines and chooses a line; back on the home screen. As a line change does, it connects through it. */
+export async function chooseLine(page: Page, id: number): Promise<string> {
+  await page.getByTestId('line-button').click();
+  const row = page.getByTestId(`line-row-${id}`);
+  await expect(row).toBeVisible();
+  const name = (await row.innerText()).trim();
+  await row.click();
+  await expect(shown(page, 'home-screen')).toBeVisible();
+  return name;
+}

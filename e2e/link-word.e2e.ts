@@ -5,6 +5,7 @@
 // the Lines screen loads by itself when the network returns.
 import type { Page } from '@playwright/test';
 
+import { chooseLine as openAndChoose } from './flows';
 import { backendState, connectButton, control, expect, openApp, requestLog, statusText, test } from './support';
 
 const CONNECT_FAILED = 'Connect failed.Please try another line';
@@ -28,14 +29,9 @@ async function recordSaid(page: Page): Promise<() => Promise<{ toasts: string[];
   return () => page.evaluate(() => (window as unknown as { __said: { toasts: string[]; said: string[] } }).__said);
 }
 
-/** Chooses the line on the Lines screen; as a line change does, it connects through it. */
+/** Chooses the line on the Lines screen (which connects through it); Home names it. */
 async function chooseLine(page: Page, id: number): Promise<string> {
-  await page.getByTestId('line-button').click();
-  const row = page.getByTestId(`line-row-${id}`);
-  await expect(row).toBeVisible();
-  const name = (await row.innerText()).trim();
-  await row.click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  const name = await openAndChoose(page, id);
   await expect(page.getByTestId('line-name')).toHaveText(name);
   return name;
 }

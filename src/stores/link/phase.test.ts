@@ -296,26 +296,25 @@ describe('a tunnel the user wants', () => {
     expect(link.of('disconnect-vpn')).toEqual([]);
   });
 
-  test('a tap while a try fetches its node: the request is given up before "func/linkStart"', () => {
+  /** Up, dropped, and the try after the pause fetching its node. */
+  const tryFetching = () => {
     const link = new Drive();
     link.connected();
     link.send({ type: 'engine', status: 0 });
     link.send({ type: 'timer', name: 'pause' });
     link.answer(0);
     link.send({ type: 'signed-in', op: link.opNow(), ok: true });
-    const { fetch } = link.of('fetch-node').at(-1)!;
+    return { link, fetch: link.of('fetch-node').at(-1)!.fetch };
+  };
+
+  test('a tap while a try fetches its node: the request is given up before "func/linkStart"', () => {
+    const { link, fetch } = tryFetching();
     link.fresh().send({ type: 'tap', wish: JAPAN });
     expect(link.of('cancel-fetch')).toEqual([{ type: 'cancel-fetch', fetch }]);
   });
 
   test('a tap while a try\'s "func/linkStart" is out: its answer is awaited, then the link is ended', () => {
-    const link = new Drive();
-    link.connected();
-    link.send({ type: 'engine', status: 0 });
-    link.send({ type: 'timer', name: 'pause' });
-    link.answer(0);
-    link.send({ type: 'signed-in', op: link.opNow(), ok: true });
-    const { fetch } = link.of('fetch-node').at(-1)!;
+    const { link, fetch } = tryFetching();
     link.send({ type: 'link-starting', fetch });
     link.fresh().send({ type: 'tap', wish: JAPAN });
     expect(link.types()).toEqual(expect.not.arrayContaining(['cancel-fetch', 'end-link']));

@@ -126,12 +126,15 @@ test.describe("the next account sees nothing of the last one's", () => {
     await expect(page.getByText(/\/r\/OV4ABL/)).toHaveCount(0);
     await expect(shown(page, 'invite-copy')).toBeDisabled();
     await expect(page.getByRole('img', { name: 'Invitation QR code' }).locator('svg')).toHaveCount(0);
+    // The guest's lists fail: they say so, and show none of the account's entries in their place.
     await shown(page, 'header-right').click();
-    await expect(shown(page, 'invite-empty')).toBeVisible();
+    await expect(shown(page, 'invite-list-failed')).toBeVisible();
+    await expect(page.locator('[data-testid^="invite-record-"]').filter({ visible: true })).toHaveCount(0);
     await shown(page, 'header-back').click();
     await shown(page, 'header-back').click();
     await shown(page, 'message-bell').click();
-    await expect(shown(page, 'message-empty')).toBeVisible();
+    await expect(shown(page, 'message-list-failed')).toBeVisible();
+    await expect(page.locator('[data-testid^="message-row-"]').filter({ visible: true })).toHaveCount(0);
   });
 });
 

@@ -83,8 +83,10 @@ test.describe('connecting', () => {
     await control('fault', { path: 'func/linkStart', code: 10003, msg: 'No node available' });
     await openApp(page);
     await connectButton(page).click();
-    // The backend's message and then the failure: the later one replaces the earlier.
-    await expect(page.getByTestId('toast')).toContainText(CONNECT_FAILED);
+    // The backend's own message says why; no failure toast replaces it.
+    await expect(page.getByTestId('toast')).toContainText('No node available');
+    await page.waitForTimeout(1000);
+    await expect(page.getByTestId('toast')).toContainText('No node available');
     await expect(statusText(page)).toHaveText('Connect');
     await expect(connectButton(page)).toBeEnabled();
     expect((await seen()).mostToasts).toBe(1);
@@ -200,7 +202,9 @@ test.describe('connecting', () => {
     expect(await requestLog('func/linkList')).toHaveLength(1);
   });
 
-  test('after a reload while connected the app shows the tunnel with a clock at zero', async ({ page }) => {
+  test('after a reload while connected the app shows the tunnel with its clock running from when it came up', async ({
+    page,
+  }) => {
     await openApp(page);
     await connect(page);
     // The page's clock runs on, and can be moved ahead without waiting for it.
@@ -208,9 +212,10 @@ test.describe('connecting', () => {
     await page.reload();
     await expect(statusText(page)).toHaveText('Disconnect');
     const clock = page.getByTestId('connected-time');
-    await expect(clock).toHaveText('00:00:00');
+    const seconds = async () => Number((await clock.innerText()).split(':')[2]);
+    const before = await seconds();
     await page.clock.runFor(3_000);
-    await expect(clock).toHaveText('00:00:00');
+    await expect.poll(seconds).toBeGreaterThanOrEqual(before + 3);
     await connectButton(page).click();
     await expect(statusText(page)).toHaveText('Connect', { timeout: 15_000 });
   });

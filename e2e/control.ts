@@ -21,6 +21,8 @@ export interface AccountState {
 export interface BackendState {
   latencyMs: number;
   accounts: AccountState[];
+  /** The live links, one per session and device. */
+  links?: { accountId: number; deviceId: string }[];
 }
 
 /** Calls the development backend's fault control. */

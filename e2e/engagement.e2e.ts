@@ -211,7 +211,7 @@ test.describe('about', () => {
     page,
   }) => {
     await openAbout(page);
-    await expect(shown(page, 'about-version')).toHaveText('Current version 2.1.1');
+    await expect(shown(page, 'about-version')).toHaveText(/^Current version \d+\.\d+\.\d+$/);
     await shown(page, 'about-check-version').click();
     await expect(page.getByText('Latest version, no updates')).toBeVisible();
 

@@ -182,3 +182,24 @@ export async function signUpNew(
   await expectSignedIn(page, address);
   return { email: address.toLowerCase(), password };
 }
+
+/** From the ticket list: "Create Ticket", a type, a title and a message; ends on the filled form, not sent. */
+export async function fillTicketForm(page: Page, title: string, content: string, type = 4): Promise<void> {
+  await shown(page, 'header-right').click();
+  await expect(shown(page, 'feedback-screen')).toBeVisible();
+  await shown(page, 'ticket-type-row').click();
+  await shown(page, `type-${type}`).click();
+  await shown(page, 'ticket-title').fill(title);
+  await shown(page, 'ticket-content').fill(content);
+}
+
+/** Opens Lines and chooses a line; back on the home screen. As a line change does, it connects through it. */
+export async function chooseLine(page: Page, id: number): Promise<string> {
+  await page.getByTestId('line-button').click();
+  const row = page.getByTestId(`line-row-${id}`);
+  await expect(row).toBeVisible();
+  const name = (await row.innerText()).trim();
+  await row.click();
+  await expect(shown(page, 'home-screen')).toBeVisible();
+  return name;
+}

@@ -3,7 +3,7 @@
 // copes with a backend it cannot reach. Each journey measures what the user waits for and notes it.
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { shown } from './flows';
+import { chooseLine, shown } from './flows';
 import { nameSounds } from './linkRecorders';
 import {
   connectButton,
@@ -90,17 +90,6 @@ function watchApiRequests(page: Page): { count(): number } {
 async function connect(page: Page) {
   await connectButton(page).click();
   await expect(statusText(page)).toHaveText('Disconnect', { timeout: 15_000 });
-}
-
-/** Opens Lines and chooses a line; back on the home screen. */
-async function chooseLine(page: Page, id: number): Promise<string> {
-  await page.getByTestId('line-button').click();
-  const row = page.getByTestId(`line-row-${id}`);
-  await expect(row).toBeVisible();
-  const name = (await row.innerText()).trim();
-  await row.click();
-  await expect(shown(page, 'home-screen')).toBeVisible();
-  return name;
 }
 
 const linesAsked = async () => (await requestLog('func/linkNode')).map((entry) => entry.params.lineId);

@@ -10,4 +10,3 @@ else
   # From npm's cache where it holds them, so that a machine without the registry installs what it has.
   npm ci --no-audit --no-fund --prefer-offline
 fi
-bash scripts/prepare-web.sh

@@ -55,7 +55,7 @@ function ensureDeps(): { out: string; npm: string[] } {
 beforeEach(() => {
   project = mkdtempSync(join(tmpdir(), 'ensure-deps-'));
   mkdirSync(join(project, 'scripts'));
-  for (const name of ['ensure-deps.sh', 'deps-state.js', 'prepare-web.sh']) {
+  for (const name of ['ensure-deps.sh', 'deps-state.js']) {
     copyFileSync(join(__dirname, name), join(project, 'scripts', name));
   }
   mkdirSync(join(project, 'bin'));

@@ -1,19 +1,22 @@
 // Builds and starts the development backend: three base addresses and the auxiliary port.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { HEADER_NAMES } from '../src/api/protocol';
 import { DEV_PORTS } from '../src/config/development';
 import { BASE_NAMES, Faults, type BaseName } from './faults';
 import { Limits } from './limits';
-import { registerApi } from './routes/api';
+import { frameworkRefusal, registerApi } from './routes/api';
 import { registerAux } from './routes/aux';
 import type { AddressName, ServerContext } from './routes/context';
-import { registerControl } from './routes/control';
+import { FORM_BODY_LIMIT } from './routes/form';
+import { SCHEMA_VALIDATOR_OPTIONS } from './routes/schema';
+import { isControlPath, registerControl } from './routes/control';
 import { State } from './state';
+import { UploadGate } from './uploads';
 
 export interface DevServerOptions {
   /** Interface to listen on; loopback unless told otherwise. */
@@ -35,13 +38,43 @@ const ALLOWED_HEADERS = [...HEADER_NAMES, 'Content-Type'];
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
-function newInstance(serverFactory?: (handler: Handler) => Server): FastifyInstance {
+/** Every port closes a request whose body has not come within this long, and one whose headers have not. */
+export const BODY_TIMEOUT_MS = 30_000;
+export const HEADERS_TIMEOUT_MS = 10_000;
+
+/** The HTTP server of one port, with its time limits; checked every second, so a limit holds to a second. */
+function httpServer(handler: Handler): Server {
+  return createServer(
+    { requestTimeout: BODY_TIMEOUT_MS, headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1000 },
+    handler,
+  );
+}
+
+/**
+ * What the HTTP parser refuses before there is a request (headers too large, a line it cannot read, a
+ * request too slow): a bare status without a body, then the connection closes.
+ */
+function bareClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`, () =>
+    socket.destroy(),
+  );
+}
+
+function newInstance(serverFactory: (handler: Handler) => Server, more: Partial<FastifyServerOptions> = {}) {
   return Fastify({
     logger: false,
     forceCloseConnections: true,
     // Schemas say what they mean: "5" is not a number, and nothing is added or taken away.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
-    ...(serverFactory ? { serverFactory } : {}),
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, ...SCHEMA_VALIDATOR_OPTIONS } },
+    serverFactory,
+    clientErrorHandler: bareClientError,
+    ...more,
   });
 }
 
@@ -50,20 +83,25 @@ const LOOPBACK_ORIGIN = /^http:\/\/(?:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\
 
 /** A base address whose requests die in transport while it is taken down. */
 function baseInstance(ctx: ServerContext, name: BaseName): FastifyInstance {
-  const app = newInstance((handler) => {
-    const server = createServer((request, response) => {
-      if (ctx.faults.down.has(name)) {
-        request.socket.destroy();
-        return;
-      }
-      handler(request, response);
-    });
-    server.on('connection', (socket) => {
-      if (ctx.faults.down.has(name)) socket.destroy();
-    });
-    ctx.servers.set(name, server);
-    return server;
-  });
+  const app = newInstance(
+    (handler) => {
+      const server = httpServer((request, response) => {
+        if (ctx.faults.down.has(name)) {
+          request.socket.destroy();
+          return;
+        }
+        handler(request, response);
+      });
+      server.on('connection', (socket) => {
+        if (ctx.faults.down.has(name)) socket.destroy();
+      });
+      ctx.servers.set(name, server);
+      return server;
+    },
+    // An address the router cannot read answers the envelope's refusal; no body larger than a form is read,
+    // not even one for a path the API does not serve.
+    { frameworkErrors: frameworkRefusal(ctx, name), bodyLimit: FORM_BODY_LIMIT },
+  );
   void app.register(cors, {
     origin: true,
     credentials: true,
@@ -75,14 +113,14 @@ function baseInstance(ctx: ServerContext, name: BaseName): FastifyInstance {
 }
 
 function auxInstance(ctx: ServerContext): FastifyInstance {
-  const app = newInstance();
+  const app = newInstance(httpServer);
   // The app's web preview (a page on loopback) reads the resolver and the reference sites, without
   // credentials; the control stays same-origin.
   void app.register(cors, {
     delegator: (request, callback) =>
       callback(
         null,
-        (request.url ?? '').startsWith('/__control')
+        isControlPath(request.url ?? '')
           ? { origin: false }
           : { origin: (origin, done) => done(null, origin !== undefined && LOOPBACK_ORIGIN.test(origin)) },
       ),
@@ -112,6 +150,7 @@ export function buildDevServer(): { ctx: ServerContext; apps: Record<AddressName
     state: new State(),
     faults: new Faults(),
     limits: new Limits(),
+    uploads: new UploadGate(),
     addresses: {
       primary: loopback(DEV_PORTS.primary),
       secondary: loopback(DEV_PORTS.secondary),
@@ -136,7 +175,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   ctx.faults.latencyMs = ctx.faults.baseLatencyMs;
   const started: FastifyInstance[] = [];
   const close = async () => {
-    await Promise.all([...started.map((app) => app.close()), ctx.limits.close()]);
+    await Promise.all(started.map((app) => app.close()));
   };
   try {
     for (const name of [...BASE_NAMES, 'aux'] as const) {

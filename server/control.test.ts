@@ -58,6 +58,37 @@ describe('control acceptance', () => {
     assert.equal(answer?.headers['access-control-allow-origin'], undefined);
   });
 
+  test("only this port's own origin as the README names it: other names of this machine are refused", async () => {
+    const port = new URL(backend.addresses.aux).port;
+    for (const origin of [`http://localhost:${port}`, `http://127.9.9.9:${port}`, `http://[::1]:${port}`]) {
+      await mark();
+      const answer = await rawRequest({
+        url: controlUrl('reset'),
+        headers: { 'content-type': 'application/json', origin },
+        body: '{}',
+      });
+      assert.equal(answer?.status, 403, origin);
+      assert.equal(await latency(), 7, origin);
+    }
+  });
+
+  const spellings = ['%5F%5Fcontrol', '%5f%5fcontrol', '_%5Fcontrol', '%5F_control'];
+  for (const spelling of spellings) {
+    test(`a page on another loopback port gets no CORS grant for /${spelling}/state`, async () => {
+      const origin = 'http://127.0.0.1:8081';
+      const url = `${backend.addresses.aux}${spelling}/state`;
+      const preflight = await rawRequest({
+        url,
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'GET' },
+      });
+      assert.equal(preflight?.headers['access-control-allow-origin'], undefined);
+      const read = await rawRequest({ url, method: 'GET', headers: { origin } });
+      assert.equal(read?.status, 403);
+      assert.equal(read?.headers['access-control-allow-origin'], undefined);
+    });
+  }
+
   test('JSON without an Origin, or from this port itself, is accepted', async () => {
     for (const headers of [{}, { origin: auxOrigin() }, { host: 'localhost' }] as Record<string, string>[]) {
       await mark();

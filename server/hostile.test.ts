@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { open } from '../src/api/cipher';
-import { bootstrapKey, rawRequest, settledRssMb, testBackend, type RawAnswer } from './testing';
+import { bootstrapKey, rawRequest, settledHeldMb, testBackend, type RawAnswer } from './testing';
 
 const backend = testBackend();
 const { call, guest, control } = backend;
@@ -258,7 +258,7 @@ describe('a seeded run of hostile requests', () => {
     const token = await guest('device-hostile');
     const random = seeded(SEED);
     const requests = hostileRequests(random, token);
-    const before = settledRssMb();
+    const before = settledHeldMb();
     const failures: string[] = [];
     for (let i = 0; i < requests.length; i += 25) {
       const batch = requests.slice(i, i + 25);
@@ -274,9 +274,9 @@ describe('a seeded run of hostile requests', () => {
         }
       });
     }
-    const grown = settledRssMb() - before;
+    const grown = settledHeldMb() - before;
     assert.deepEqual(failures.slice(0, 10), [], `${failures.length} answers of 500 (seed ${SEED})`);
-    assert.ok(grown < 64, `RSS grew by ${grown.toFixed(0)} MB over ${REQUESTS} requests`);
+    assert.ok(grown < 64, `the memory held grew by ${grown.toFixed(0)} MB over ${REQUESTS} requests`);
     // The control took none of those calls: nothing was reset, slowed or taken down.
     const state = (await (await fetch(`${backend.addresses.aux}__control/state`)).json()) as {
       latencyMs: number;
@@ -284,8 +284,9 @@ describe('a seeded run of hostile requests', () => {
       faults: { rules: unknown[] };
     };
     assert.deepEqual([state.latencyMs, state.down, state.faults.rules], [0, [], []]);
-    // And the app's calls still work.
-    assert.equal((await call('Mobile/info', {}, token)).code, 200);
+    // And the app's calls still work (its token may have been refreshed by the run: it is still in its
+    // grace for its own device).
+    assert.equal((await call('Mobile/info', {}, token, { headers: { deviceId: 'device-hostile' } })).code, 200);
     await control('reset');
   });
 });

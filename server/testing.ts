@@ -197,6 +197,18 @@ export function rawRequest({
 }
 
 /** The resident set size once garbage is collected, in MB. */
+/**
+ * What the process holds after two collections, in MB: the heap in use and the buffers outside it. Unlike
+ * the resident set, which the allocator gives back to the system only when it likes, this falls back once
+ * what was held is let go, so it tells a leak from a busy machine.
+ */
+export function settledHeldMb(): number {
+  collectGarbage();
+  collectGarbage();
+  const { heapUsed, external } = process.memoryUsage();
+  return (heapUsed + external) / (1024 * 1024);
+}
+
 export function settledRssMb(): number {
   collectGarbage();
   collectGarbage();

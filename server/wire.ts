@@ -62,6 +62,12 @@ export function defaultMessage(code: number): BilingualText {
   return bilingual(en, cn);
 }
 
+/** A refusal of the session itself (3: sign in again), with its usual message. */
+export function sessionRefusal(code: number): ApiError {
+  const [en, cn] = SESSION_MESSAGES[code] ?? [`Request failed (${code})`, `请求失败（${code}）`];
+  return new ApiError(code, en, cn);
+}
+
 export function successEnvelope(bean: unknown): Envelope {
   return { code: SUCCESS_CODE, bean: bean ?? null, msg: null };
 }

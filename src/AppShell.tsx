@@ -6,6 +6,7 @@ import { createStores } from './stores';
 import { StoresProvider } from './stores/StoresContext';
 import { OverlayHost } from './components/OverlayHost';
 import { GestureRoot } from './navigation/GestureRoot';
+import { LinkAnnouncer } from './screens/connection/LinkAnnouncer';
 import { RunWiring } from './screens/connection/RunWiring';
 import { startUp } from './startup';
 
@@ -23,6 +24,7 @@ export function AppShell({ children }: { children: React.ReactNode }) {
           <View style={s.fill}>
             {children}
             <OverlayHost />
+            <LinkAnnouncer />
           </View>
         </SafeAreaProvider>
       </GestureRoot>

@@ -97,14 +97,20 @@ function limitKeys(call: Call, email: string, deviceId = ''): string[] {
   return [`address:${email}`, ...(device ? [`device:${device}`] : [])];
 }
 
-/** Checks a password under the limit of wrong ones; a right one gives its slot back. */
-async function guardedVerify(call: Call, keys: string[], password: string, account: Account): Promise<boolean> {
+/**
+ * Runs a check of a secret (a password, a verification code) under the limit of wrong ones: it takes a
+ * slot first, so checks in flight count, and a right one gives its slot back.
+ */
+async function guarded(call: Call, keys: string[], check: () => boolean | Promise<boolean>): Promise<boolean> {
   const { limits } = call.ctx;
-  await limits.take('password', call.request, keys);
-  const right = await verifyPassword(password, account.password);
-  if (right) await limits.giveBack('password', call.request, keys);
+  limits.take('password', call.request.ip, keys);
+  const right = await check();
+  if (right) limits.giveBack('password', keys);
   return right;
 }
+
+const guardedVerify = (call: Call, keys: string[], password: string, account: Account) =>
+  guarded(call, keys, () => verifyPassword(password, account.password));
 
 function platformOf(text: string | undefined): DevicePlatform {
   return /desktop|pc/i.test(text ?? '') ? 'desktop' : 'mobile';
@@ -139,7 +145,7 @@ function emailCheck(call: Call<Static<typeof AddressInput>>) {
 
 /** Mails a code, within the limit of code requests per address and device. */
 async function mailCode(call: Call, email: string, purpose: 'register' | 'reset'): Promise<null> {
-  await call.ctx.limits.take('code', call.request, limitKeys(call, email));
+  call.ctx.limits.take('code', call.request.ip, limitKeys(call, email));
   call.ctx.state.accounts.sendCode(email, purpose);
   return null;
 }
@@ -159,8 +165,10 @@ async function emailRegister(call: Call<Static<typeof RegisterInput>>): Promise<
   const inviter = invite === '' ? undefined : accounts.byInviteCode(invite);
   if (invite !== '' && !inviter) throw fail.unknownInvite();
   if (accounts.deviceLimit < 1) throw fail.deviceLimit();
-  // The code goes last, so a refusal above leaves it usable.
-  if (!accounts.takeCode(email, 'register', input.emailCode ?? '')) throw fail.wrongCode();
+  // The code goes last, so a refusal above leaves it usable; a wrong one counts like a wrong password.
+  const code = input.emailCode ?? '';
+  const keys = limitKeys(call, email, input.deviceId);
+  if (!(await guarded(call, keys, () => accounts.takeCode(email, 'register', code)))) throw fail.wrongCode();
   const hash = await hashPassword(input.password);
   // The address may have been taken while the password was hashed.
   if (accounts.byAddress(email)) throw fail.addressTaken();
@@ -195,7 +203,11 @@ async function passwordReset(call: Call<Static<typeof ResetInput>>): Promise<nul
   const email = addressOf(input.email);
   const account = accounts.byAddress(email);
   if (!account) throw fail.noAccount();
-  if (!accounts.takeCode(email, 'reset', input.code ?? '')) throw fail.wrongCode();
+  // A wrong code counts against the address like a wrong password, whichever code was mailed last.
+  const code = input.code ?? '';
+  if (!(await guarded(call, limitKeys(call, email), () => accounts.takeCode(email, 'reset', code)))) {
+    throw fail.wrongCode();
+  }
   account.password = await hashPassword(input.password);
   // Whoever knew the old password is signed out everywhere.
   sessions.revoke(account.id);
@@ -218,8 +230,9 @@ function removeDevice(call: SignedCall<Static<typeof RemoveDeviceInput>>): null 
   const rowId = Number(call.input.id);
   const removed = Number.isSafeInteger(rowId) ? call.ctx.state.accounts.unbind(account, rowId) : undefined;
   if (!removed) throw fail.noSuchDevice();
-  // An unbound device is signed out of the account, this one included.
+  // An unbound device is signed out of the account, this one included, and its link ends.
   call.ctx.state.sessions.revoke(account.id, removed.deviceId);
+  call.ctx.state.links.forget(account.id, removed.deviceId);
   return null;
 }
 

@@ -1,12 +1,15 @@
-// The backend pipeline shared by the three base addresses: log, faults, token check, input check, envelope,
-// seal. The API takes form bodies only (and the multipart upload on its own path); whatever else arrives
-// is answered with an enciphered refusal, never with a framework error page.
+// The API of the three base addresses: one route per path, each with its input's schema. Every call goes
+// the same way: request log (secrets redacted), path faults, token check (a preHandler), input check (the
+// framework's validator; a failure becomes the refusal the schema names), envelope, seal. The API takes
+// form bodies only (and the multipart upload on its own path); whatever else arrives is answered with an
+// enciphered refusal, never with a framework error page.
 import { randomBytes } from 'node:crypto';
 
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import cookie from '@fastify/cookie';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 
 import type { Envelope } from '../../src/api/protocol';
-import type { BaseName } from '../faults';
+import type { BaseName, PathRule } from '../faults';
 import type { LogEntry } from '../state';
 import {
   ApiError,
@@ -22,7 +25,7 @@ import { accountRoutes } from './accounts';
 import {
   emptyParams,
   headerText,
-  type Arrived,
+  type Call,
   type Params,
   type Route,
   type RouteTable,
@@ -32,7 +35,7 @@ import {
 import { engagementRoutes } from './engagement';
 import { BadForm, decodeForm, FORM_BODY_LIMIT, nestFields } from './form';
 import { lineRoutes } from './lines';
-import { BAD_REQUEST, refusalError } from './schema';
+import { BAD_REQUEST, refusalError, refusalFor, type SchemaFailure } from './schema';
 import { sessionRoutes } from './session';
 import { registerUpload, supportRoutes } from './support';
 
@@ -65,54 +68,36 @@ export function redact(params: Params): Params {
   return out;
 }
 
+type Fault = Omit<PathRule, 'id' | 'path' | 'remaining'>;
+
+/** What the pipeline knows of one call as it goes. */
+interface Arrival {
+  path: string;
+  /** The form's flat fields (what the log shows). */
+  params: Params;
+  /** Why the body is not a form the app could send, if it is not. */
+  badForm?: BadForm;
+  entry?: LogEntry;
+  fault?: Fault;
+  session?: Session;
+}
+
+const arrivals = new WeakMap<FastifyRequest, Arrival>();
+
+function arrivalOf(request: FastifyRequest, path: string): Arrival {
+  let arrival = arrivals.get(request);
+  if (!arrival) {
+    arrival = { path, params: emptyParams() };
+    arrivals.set(request, arrival);
+  }
+  arrival.path = path;
+  return arrival;
+}
+
 function hasSessionCookie(request: FastifyRequest): boolean {
-  return headerText(request.headers.cookie)
-    .split(';')
-    .some((part) => part.trim().startsWith(`${SESSION_COOKIE}=`));
-}
-
-/** The route of a path; only the table's own entries count. */
-export function routeFor(path: string): Route | undefined {
-  return Object.hasOwn(apiRoutes, path) ? apiRoutes[path as keyof RouteTable] : undefined;
-}
-
-function refusal(error: ApiError): Envelope {
-  return { code: error.code, bean: null, msg: bilingual(error.en, error.cn) };
-}
-
-async function answer(call: Arrived, route: Route | undefined, form: BadForm | undefined): Promise<Envelope> {
-  if (!route) return { code: 404, bean: null, msg: bilingual('Unknown request', '未知请求') };
-  try {
-    let session: Session | undefined;
-    if (route.needsToken) {
-      const { state } = call.ctx;
-      const token = headerText(call.headers.authorization);
-      const record = state.sessions.live(token);
-      const account = record && state.accounts.get(record.accountId);
-      if (!record || !account) return { code: 3, bean: null, msg: defaultMessage(3) };
-      session = { token, record, account };
-    }
-    if (form) throw refusalError(BAD_REQUEST);
-    return successEnvelope(await route.serve(call, session));
-  } catch (error) {
-    if (error instanceof ApiError) return refusal(error);
-    return { code: 500, bean: null, msg: bilingual('Server error', '服务器错误') };
-  }
-}
-
-/** What the body was: its flat fields for the log, and the nested record for the route (or why not). */
-function readBody(body: unknown): { params: Params; fields: unknown; form?: BadForm } {
-  if (typeof body !== 'string' || body === '') return { params: emptyParams(), fields: Object.create(null) };
-  try {
-    const params = decodeForm(body);
-    try {
-      return { params, fields: nestFields(params) };
-    } catch (error) {
-      return { params, fields: undefined, form: error instanceof BadForm ? error : new BadForm('not a form') };
-    }
-  } catch (error) {
-    return { params: emptyParams(), fields: undefined, form: error instanceof BadForm ? error : new BadForm('') };
-  }
+  // Framework refusals come before the cookie is parsed.
+  const cookies = (request as { cookies?: Record<string, string | undefined> }).cookies;
+  return cookies?.[SESSION_COOKIE] !== undefined;
 }
 
 function bodyBytes(request: FastifyRequest): number | undefined {
@@ -120,119 +105,155 @@ function bodyBytes(request: FastifyRequest): number | undefined {
   return Number.isSafeInteger(length) && length > 0 ? length : undefined;
 }
 
-function logArrival(
-  ctx: ServerContext,
-  name: BaseName,
-  request: FastifyRequest,
-  path: string,
-  params: Params,
-  known: boolean,
-): LogEntry {
+/** Logs a call once: a known path with its redacted fields, anything else by its body's size only. */
+function logArrival(ctx: ServerContext, name: BaseName, request: FastifyRequest, arrival: Arrival, known: boolean) {
+  if (arrival.entry) return arrival.entry;
   const bytes = bodyBytes(request);
-  return ctx.state.log.record({
+  arrival.entry = ctx.state.log.record({
     port: request.socket.localPort ?? 0,
     server: name,
-    path,
-    // An unknown path is logged by its size only: what a stranger sends is not kept.
-    params: known ? redact(params) : emptyParams(),
+    path: arrival.path,
+    // What a stranger sends to a path we do not serve is not kept.
+    params: known ? redact(arrival.params) : emptyParams(),
     ...(bytes === undefined ? {} : { bytes }),
     hasToken: headerText(request.headers.authorization) !== '',
     hasCookie: hasSessionCookie(request),
     at: new Date().toISOString(),
   });
+  return arrival.entry;
 }
 
-function seal(ctx: ServerContext, path: string, envelope: Envelope, bootstrap = false): string {
-  return sealEnvelope(envelope, isBootstrapPath(path) || bootstrap ? bootstrapKey : responseKey(ctx.state.sweet));
+function refusal(error: ApiError): Envelope {
+  return { code: error.code, bean: null, msg: bilingual(error.en, error.cn) };
 }
 
-/** One arriving call, however its body was encoded. */
-export interface Arrival {
-  request: FastifyRequest;
-  reply: FastifyReply;
-  path: string;
-  /** The parsed body: a form's text, or for the upload nothing (it reads its parts itself). */
-  body?: unknown;
-  fields?: unknown;
-}
+const SERVER_ERROR = (): Envelope => ({ code: 500, bean: null, msg: bilingual('Server error', '服务器错误') });
+const UNKNOWN_PATH = (): Envelope => ({ code: 404, bean: null, msg: bilingual('Unknown request', '未知请求') });
 
-/**
- * Serves one call from arrival to sealed answer: request log (redacted), path faults, token check, the
- * input checked against the route's schema, the route's bean in an envelope, the seal. The form route
- * below feeds it the form's text; the multipart photo upload (func/ticketImageUpload) hands over a route
- * that reads its parts once the token is checked.
- */
-export async function serveCall(
-  ctx: ServerContext,
-  name: BaseName,
-  { request, reply, path, body, fields: given }: Arrival,
-  route: Route | undefined,
-): Promise<FastifyReply> {
-  const { params, fields, form } =
-    given === undefined ? readBody(body) : { params: emptyParams(), fields: given, form: undefined };
-  const entry = logArrival(ctx, name, request, path, params, route !== undefined);
-
-  const fault = ctx.faults.take(path);
-  if (fault?.hang) {
-    // Never answered; the socket closes when the client gives up or the server stops.
-    reply.hijack();
-    return reply;
-  }
-  if (fault?.delayMs) await sleep(fault.delayMs);
-
-  let envelope: Envelope;
-  if (fault?.code !== undefined) {
-    envelope = { code: fault.code, bean: null };
-    if (fault.msg !== null) envelope.msg = fault.msg ?? defaultMessage(fault.code);
-  } else {
-    const call: Arrived = {
-      ctx,
-      request,
-      params,
-      fields,
-      headers: request.headers,
-      note: (more) => ctx.state.log.amend(entry, more),
-    };
-    envelope = await answer(call, route, form);
-    if (envelope.code === 200 && fault?.patch) {
-      const bean = envelope.bean;
-      envelope.bean =
-        bean && typeof bean === 'object' && !Array.isArray(bean) ? { ...bean, ...fault.patch } : { ...fault.patch };
-    }
-  }
-
-  let text = seal(ctx, path, envelope, fault?.bootstrapKey);
+/** Seals an envelope with the key its path takes (or the fault's) and sends it as the body of HTTP 200. */
+function sendEnvelope(ctx: ServerContext, reply: FastifyReply, path: string, envelope: Envelope, fault?: Fault) {
+  const key = isBootstrapPath(path) || fault?.bootstrapKey ? bootstrapKey : responseKey(ctx.state.sweet);
+  let text = sealEnvelope(envelope, key);
   if (fault?.body === 'garbage') text = randomBytes(64).toString('base64');
   else if (fault?.body === 'truncated') text = text.slice(0, Math.floor(text.length / 2));
   else if (fault?.body === 'empty') text = '';
-  return reply.type('text/plain; charset=utf-8').send(text);
+  // Answered before its body was read (a refused upload): the rest is not worth reading.
+  if (!reply.request.raw.complete) reply.header('connection', 'close');
+  return reply.code(200).type('text/plain; charset=utf-8').send(text);
 }
 
-function pathOf(request: FastifyRequest): string {
+/**
+ * The path's fault rules, applied as the call arrives: a hang leaves it unanswered, a delay waits, a code
+ * answers at once. True when the call was dealt with.
+ */
+async function applyFault(ctx: ServerContext, reply: FastifyReply, arrival: Arrival): Promise<boolean> {
+  const fault = ctx.faults.take(arrival.path);
+  arrival.fault = fault;
+  if (fault?.hang) {
+    // Never answered; the socket closes when the client gives up or the server stops.
+    reply.hijack();
+    return true;
+  }
+  if (fault?.delayMs) await sleep(fault.delayMs);
+  if (fault?.code === undefined) return false;
+  const envelope: Envelope = { code: fault.code, bean: null };
+  if (fault.msg !== null) envelope.msg = fault.msg ?? defaultMessage(fault.code);
+  await sendEnvelope(ctx, reply, arrival.path, envelope, fault);
+  return true;
+}
+
+/** A fault's patch, merged into a successful bean. */
+function patched(envelope: Envelope, fault: Fault | undefined): Envelope {
+  if (envelope.code !== 200 || !fault?.patch) return envelope;
+  const bean = envelope.bean;
+  const base = bean && typeof bean === 'object' && !Array.isArray(bean) ? bean : {};
+  return { ...envelope, bean: { ...base, ...fault.patch } };
+}
+
+/** The route options of one API path: its schema, the log and faults, the token check, its handler. */
+function routeOptions(ctx: ServerContext, name: BaseName, path: string, route: Route): RouteShorthandOptions {
+  const arrive = async (request: FastifyRequest, reply: FastifyReply) => {
+    const arrival = arrivalOf(request, path);
+    logArrival(ctx, name, request, arrival, true);
+    if (await applyFault(ctx, reply, arrival)) return reply;
+    return undefined;
+  };
+  const checkToken = async (request: FastifyRequest, reply: FastifyReply) => {
+    const arrival = arrivalOf(request, path);
+    const token = headerText(request.headers.authorization);
+    const record = ctx.state.sessions.accepted(token, headerText(request.headers.deviceid));
+    const account = record && ctx.state.accounts.get(record.accountId);
+    if (!record || !account) {
+      const envelope: Envelope = { code: 3, bean: null, msg: defaultMessage(3) };
+      return sendEnvelope(ctx, reply, path, envelope, arrival.fault);
+    }
+    arrival.session = { token, record, account };
+    return undefined;
+  };
+  return {
+    schema: { body: route.schema },
+    // The token is checked before the input: a stranger learns nothing of what a route takes.
+    attachValidation: true,
+    schemaErrorFormatter: (errors) => refusalError(refusalFor(route.schema, errors[0] as SchemaFailure)),
+    preHandler: route.needsToken ? [arrive, checkToken] : [arrive],
+  };
+}
+
+async function serve(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, path: string, route: Route) {
+  const arrival = arrivalOf(request, path);
+  let envelope: Envelope;
+  try {
+    if (arrival.badForm) throw refusalError(BAD_REQUEST);
+    if (request.validationError) throw request.validationError;
+    const call: Call = {
+      ctx,
+      request,
+      params: arrival.params,
+      headers: request.headers,
+      input: request.body,
+      note: (more) => {
+        if (arrival.entry) ctx.state.log.amend(arrival.entry, more);
+      },
+    };
+    envelope = patched(successEnvelope(await route.handle(call, arrival.session)), arrival.fault);
+  } catch (error) {
+    envelope = error instanceof ApiError ? refusal(error) : SERVER_ERROR();
+  }
+  return sendEnvelope(ctx, reply, arrival.path, envelope, arrival.fault);
+}
+
+/** Registers one API path; the upload registers its own in the scope that reads multipart bodies. */
+export function registerRoute(
+  scope: FastifyInstance,
+  ctx: ServerContext,
+  name: BaseName,
+  path: string,
+  route: Route,
+): void {
+  scope.post(`/${path}`, routeOptions(ctx, name, path, route), (request, reply) =>
+    serve(ctx, request, reply, path, route),
+  );
+}
+
+/** The path of a request the router did not place, as logged. */
+function rawPath(request: FastifyRequest): string {
   return (request.url.split('?')[0] ?? '').replace(/^\/+/, '');
 }
 
-/** A request the framework refused (a body too large, not a form, malformed): an enciphered refusal. */
-function refuseRequest(
-  ctx: ServerContext,
-  name: BaseName,
-  error: FastifyError,
-  request: FastifyRequest,
-  reply: FastifyReply,
-) {
-  const path = pathOf(request);
-  logArrival(ctx, name, request, path, emptyParams(), false);
+/** What the framework refused itself (a body too large, not a form, an address it cannot read). */
+function refuseRequest(ctx: ServerContext, name: BaseName, error: FastifyError, request: FastifyRequest) {
+  const arrival = arrivals.get(request) ?? arrivalOf(request, rawPath(request));
+  logArrival(ctx, name, request, arrival, false);
+  if (error instanceof ApiError) return refusal(error);
   const status = error.statusCode ?? 500;
-  const envelope =
-    status === 413
-      ? refusal(new ApiError(10413, 'The request is too large', '请求过大'))
-      : status < 500
-        ? refusal(refusalError(BAD_REQUEST))
-        : { code: 500, bean: null, msg: bilingual('Server error', '服务器错误') };
-  return reply
-    .code(200)
-    .type('text/plain; charset=utf-8')
-    .send(seal(ctx, path, envelope));
+  if (status === 413) return refusal(new ApiError(10413, 'The request is too large', '请求过大'));
+  return status < 500 ? refusal(refusalError(BAD_REQUEST)) : SERVER_ERROR();
+}
+
+/** Framework errors before routing (an address that does not decode): the envelope's refusal. */
+export function frameworkRefusal(ctx: ServerContext, name: BaseName) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) =>
+    sendEnvelope(ctx, reply, rawPath(request), refuseRequest(ctx, name, error, request));
 }
 
 export function registerApi(app: FastifyInstance, ctx: ServerContext, name: BaseName): void {
@@ -241,23 +262,47 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext, name: Base
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
-    (_request, body, done) => done(null, body),
+    (request, body, done) => {
+      const arrival = arrivalOf(request, rawPath(request));
+      try {
+        arrival.params = decodeForm(String(body));
+        done(null, nestFields(arrival.params));
+      } catch (error) {
+        // Refused after the token check, as any other input that fails.
+        arrival.badForm = error instanceof BadForm ? error : new BadForm('not a form');
+        done(null, Object.create(null));
+      }
+    },
   );
-  app.setErrorHandler((error: FastifyError, request, reply) => refuseRequest(ctx, name, error, request, reply));
-
-  app.addHook('onRequest', async (request, reply) => {
-    if (!hasSessionCookie(request)) {
-      reply.header(
-        'set-cookie',
-        `${SESSION_COOKIE}=${randomBytes(12).toString('hex')}; Path=/; HttpOnly; SameSite=Lax`,
-      );
-    }
-    if (ctx.faults.latencyMs > 0) await sleep(ctx.faults.latencyMs);
+  app.setErrorHandler((error: FastifyError, request, reply) =>
+    sendEnvelope(ctx, reply, rawPath(request), refuseRequest(ctx, name, error, request)),
+  );
+  // Another method, or a path the API does not serve: the envelope's own "unknown".
+  app.setNotFoundHandler(async (request, reply) => {
+    const arrival = arrivalOf(request, rawPath(request));
+    logArrival(ctx, name, request, arrival, false);
+    if (await applyFault(ctx, reply, arrival)) return reply;
+    return sendEnvelope(ctx, reply, arrival.path, UNKNOWN_PATH(), arrival.fault);
   });
 
-  app.post('/*', async (request: FastifyRequest, reply: FastifyReply) => {
-    const path = pathOf(request);
-    return serveCall(ctx, name, { request, reply, path, body: request.body }, routeFor(path));
+  void app.register(cookie);
+  // After the cookie plugin, so its parsing runs first.
+  void app.after(() => {
+    app.addHook('onRequest', async (request, reply) => {
+      if (!hasSessionCookie(request)) {
+        const id = randomBytes(12).toString('hex');
+        reply.setCookie(SESSION_COOKIE, id, { path: '/', httpOnly: true, sameSite: 'lax' });
+      }
+      if (ctx.faults.latencyMs > 0) await sleep(ctx.faults.latencyMs);
+    });
   });
-  registerUpload(app, ctx, name, serveCall);
+  // A call without a body is a call without fields.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined || request.body === null) request.body = Object.create(null);
+  });
+
+  for (const [path, route] of Object.entries(apiRoutes) as [string, Route][]) {
+    registerRoute(app, ctx, name, path, route);
+  }
+  registerUpload(app, ctx, name, registerRoute);
 }

@@ -8,6 +8,7 @@ import { DNS_TXT_TYPE, type DnsAnswer } from '../../src/api/protocol';
 import { BASE_NAMES, type SiteMode } from '../faults';
 import { devSettings, discoveryKey, validImageSignature } from '../wire';
 import { headerText, type ServerContext } from './context';
+import { isControlPath } from './control';
 import { IMAGE_ROUTE } from './support';
 
 // Each query field once, as text: a repeated one is an array and fails the schema (400).
@@ -79,7 +80,7 @@ function page(title: string, text: string): string {
 export function registerAux(untyped: FastifyInstance, ctx: ServerContext): void {
   const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith('/__control') && ctx.faults.latencyMs > 0) {
+    if (!isControlPath(request.url) && ctx.faults.latencyMs > 0) {
       await new Promise((resolve) => setTimeout(resolve, ctx.faults.latencyMs));
     }
   });

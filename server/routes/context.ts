@@ -7,8 +7,8 @@ import type { Static, TObject } from 'typebox';
 import type { ApiBean, ApiPath } from '../../src/api/wire';
 import type { BaseName, Faults } from '../faults';
 import type { Limits } from '../limits';
+import type { UploadGate } from '../uploads';
 import type { Account, State, TokenRecord } from '../state';
-import { checker } from './schema';
 
 export type AddressName = BaseName | 'aux';
 
@@ -17,6 +17,8 @@ export interface ServerContext {
   faults: Faults;
   /** Guessing limits; a reset starts them afresh. */
   limits: Limits;
+  /** Uploads running now, over every port. */
+  uploads: UploadGate;
   /** Base addresses as listened on, "http://127.0.0.1:9527/" and so on. */
   addresses: Record<AddressName, string>;
   servers: Map<BaseName, Server>;
@@ -28,20 +30,15 @@ export interface ServerContext {
  */
 export type Params = Readonly<Record<string, string>>;
 
-/** One arriving call, before its input is checked. */
-export interface Arrived {
+/** One call as its handler sees it: the input checked against the route's schema. */
+export interface Call<I = unknown> {
   ctx: ServerContext;
   request: FastifyRequest;
   /** The flat fields as they came (the upload's are what it read). */
   params: Params;
-  /** The fields nested as the app flattened them; checked against the route's schema. */
-  fields: unknown;
   headers: Record<string, string | string[] | undefined>;
   /** Adds fields to this call's log entry (the upload logs what it read). */
   note(params: Record<string, string>): void;
-}
-
-export interface Call<I = unknown> extends Omit<Arrived, 'fields'> {
   input: I;
 }
 
@@ -51,40 +48,37 @@ export interface Session {
   account: Account;
 }
 
-/** A call on a route that needs a token; the pipeline has checked it. */
+/** A call on a route that needs a token; the token was checked before the input was looked at. */
 export interface SignedCall<I = unknown> extends Call<I> {
   session: Session;
 }
 
-/** A route: whether it needs a token, and how it serves a call once its token is checked. */
+/** A route: its input's schema, whether it needs a token, and how it answers a checked call. */
 export interface Route<Bean = unknown> {
   readonly needsToken: boolean;
-  serve(call: Arrived, session: Session | undefined): Bean | Promise<Bean>;
+  readonly schema: TObject;
+  handle(call: Call, session: Session | undefined): Bean | Promise<Bean>;
 }
 
-/** A route without a token; its input is checked against the schema first. */
+/** A route without a token. */
 export function open<S extends TObject, Bean>(
   schema: S,
   handle: (call: Call<Static<S>>) => Bean | Promise<Bean>,
 ): Route<Bean> {
-  const check = checker(schema);
-  return {
-    needsToken: false,
-    serve: ({ fields, ...call }) => handle({ ...call, input: check(fields) }),
-  };
+  return { needsToken: false, schema, handle: (call) => handle(call as Call<Static<S>>) };
 }
 
-/** A route that needs a live token; the pipeline refuses the call before the input is read without one. */
+/** A route that needs a live token; the call is refused before its input is looked at without one. */
 export function signed<S extends TObject, Bean>(
   schema: S,
   handle: (call: SignedCall<Static<S>>) => Bean | Promise<Bean>,
 ): Route<Bean> {
-  const check = checker(schema);
   return {
     needsToken: true,
-    serve: ({ fields, ...call }, session) => {
+    schema,
+    handle: (call, session) => {
       if (!session) throw new Error('a signed route was served without a session');
-      return handle({ ...call, session, input: check(fields) });
+      return handle({ ...(call as Call<Static<S>>), session });
     },
   };
 }

@@ -2,7 +2,7 @@
 import { Type, type Static } from 'typebox';
 
 import type { LineListBean, LinkNode, ProxyRule } from '../../src/api/wire';
-import type { Line } from '../state';
+import type { Line, LinkOwner } from '../state';
 import { ApiError } from '../wire';
 import { signed, type RouteTable, type SignedCall } from './context';
 import { Input, NoInput, Text } from './schema';
@@ -56,9 +56,10 @@ function linkList(call: SignedCall): LineListBean {
   };
 }
 
-/** The device a link belongs to is the one the session was issued to, whatever the form names. */
-function deviceOf(call: SignedCall): string {
-  return call.session.record.deviceId;
+/** A link belongs to the session: its account and the device its token was issued to, whatever the form names. */
+function ownerOf(call: SignedCall): LinkOwner {
+  const { accountId, deviceId } = call.session.record;
+  return { accountId, deviceId };
 }
 
 function linkNode(call: SignedCall<Static<typeof LinkNodeInput>>) {
@@ -66,7 +67,7 @@ function linkNode(call: SignedCall<Static<typeof LinkNodeInput>>) {
   const lineId = call.input.lineId ?? '';
   const line = lineId === '' ? catalogue.best() : catalogue.find(lineId);
   if (!line) throw new ApiError(10404, 'This line is not available', '该线路不可用');
-  links.chosenLine.set(deviceOf(call), line.id);
+  links.choose(ownerOf(call), line.id);
   return line.nodes.map((node) => ({ ip: node.ip }));
 }
 
@@ -85,10 +86,10 @@ function parseSpeed(text: string | undefined): string[] {
 function linkStart(call: SignedCall<Static<typeof LinkStartInput>>): LinkNode {
   const { state, faults } = call.ctx;
   const all = state.catalogue.lines;
-  const deviceId = deviceOf(call);
+  const owner = ownerOf(call);
   const ips = parseSpeed(call.input.speed);
   // The line chosen by the last node request first, then any line holding the address.
-  const chosen = all.find((l) => l.id === state.links.chosenLine.get(deviceId));
+  const chosen = all.find((l) => l.id === state.links.chosenLine(owner));
   const lines = chosen ? [chosen, ...all.filter((l) => l !== chosen)] : all;
   let found: { line: Line; node: Line['nodes'][number] } | undefined;
   for (const ip of ips) {
@@ -112,12 +113,12 @@ function linkStart(call: SignedCall<Static<typeof LinkStartInput>>): LinkNode {
   }
   if (rule?.type0) bean.type = 0;
   if (rule?.omitPort) delete bean.port;
-  state.links.byDevice.set(deviceId, { lineId: line.id, ip: node.ip, since: Date.now() });
+  state.links.start(owner, { lineId: line.id, ip: node.ip, since: Date.now() });
   return bean;
 }
 
 function linkEnd(call: SignedCall): null {
-  call.ctx.state.links.byDevice.delete(deviceOf(call));
+  call.ctx.state.links.end(ownerOf(call));
   return null;
 }
 

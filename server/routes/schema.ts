@@ -1,8 +1,6 @@
 // TypeBox pieces for the API's inputs. Every API route declares the record it takes; the decoded form is
 // checked against it before the handler runs, and a field that fails answers the refusal its schema names.
-import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox';
-import { Compile } from 'typebox/compile';
-import { Format } from 'typebox/format';
+import { Type, type TObject, type TProperties, type TSchema } from 'typebox';
 
 import { isEmail, MAX_EMAIL_LENGTH } from '../../src/api/rules';
 import { ApiError } from '../wire';
@@ -20,9 +18,6 @@ export function refusalError({ code, en, cn }: Refusal): ApiError {
   return new ApiError(code, en, cn);
 }
 
-// The app's own address rule, so the backend takes every address the app lets through.
-Format.Set('orvex-email', (value) => isEmail(value));
-
 /** A form text of at most `max` characters. */
 export function Text(max: number, options: { min?: number; pattern?: string; refusal?: Refusal } = {}) {
   return Type.String({
@@ -33,6 +28,7 @@ export function Text(max: number, options: { min?: number; pattern?: string; ref
   });
 }
 
+/** An address by the app's own rule, so the backend takes every address the app lets through. */
 export function Email(refusal: Refusal) {
   return Type.String({ maxLength: MAX_EMAIL_LENGTH, format: 'orvex-email', refusal });
 }
@@ -48,22 +44,24 @@ export function Input<P extends TProperties>(properties: P) {
   return Type.Object(properties);
 }
 
-/** The refusal a failing property carries, or the plain bad-request one. */
-function refusalFor(schema: TObject, path: string, missing: unknown): Refusal {
-  const name = path.split('/')[1] ?? (Array.isArray(missing) && typeof missing[0] === 'string' ? missing[0] : '');
+/** One failure as the validator reports it. */
+export interface SchemaFailure {
+  instancePath?: string;
+  keyword?: string;
+  params?: Record<string, unknown>;
+}
+
+/** The refusal a failing property carries (a missing one too), or the plain bad-request one. */
+export function refusalFor(schema: TObject, failure: SchemaFailure | undefined): Refusal {
+  const missing = failure?.keyword === 'required' ? failure.params?.missingProperty : undefined;
+  const name = (failure?.instancePath ?? '').split('/')[1] ?? (typeof missing === 'string' ? missing : '');
   const properties: Record<string, TSchema & { refusal?: Refusal }> = schema.properties;
   const property = Object.hasOwn(properties, name) ? properties[name] : undefined;
   return property?.refusal ?? BAD_REQUEST;
 }
 
-/** A checker for one schema: the input typed by it, or the refusal of its first failing field. */
-export function checker<S extends TObject>(schema: S): (input: unknown) => Static<S> {
-  const compiled = Compile(schema);
-  return (input) => {
-    if (compiled.Check(input)) return input;
-    const [first] = compiled.Errors(input);
-    const missing =
-      first?.keyword === 'required' ? (first.params as { requiredProperties?: unknown }).requiredProperties : undefined;
-    throw refusalError(refusalFor(schema, first?.instancePath ?? '', missing));
-  };
-}
+/** Settings the validator needs for these schemas: the address format and the refusal annotation. */
+export const SCHEMA_VALIDATOR_OPTIONS = {
+  formats: { 'orvex-email': (value: string) => isEmail(value) },
+  keywords: ['refusal'],
+};

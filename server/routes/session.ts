@@ -4,7 +4,7 @@ import { Type, type Static } from 'typebox';
 import type { BilingualText, SessionRecord } from '../../src/api/wire';
 import type { State } from '../state';
 import { SIGN_GIVE_TIME, utcDay } from '../state/accounts';
-import { b64, bilingual, devSettings } from '../wire';
+import { b64, bilingual, devSettings, sessionRefusal } from '../wire';
 import { headerText, open, signed, type Call, type RouteTable, type SignedCall } from './context';
 import { Input, NoInput, Text } from './schema';
 
@@ -91,8 +91,10 @@ function auth(call: SignedCall) {
   const { token: old, record } = call.session;
   // The new token inherits what its holder was told, so a changed sweet is still announced once; the old
   // one ends after a short grace.
-  const { token, expire } = call.ctx.state.sessions.refresh(old, record);
-  return { data: token, expire };
+  const fresh = call.ctx.state.sessions.refresh(old, record);
+  // A replaced token refreshes no more, even during its grace.
+  if (!fresh) throw sessionRefusal(3);
+  return { data: fresh.token, expire: fresh.expire };
 }
 
 export const sessionRoutes = {

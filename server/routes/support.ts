@@ -1,7 +1,7 @@
 // Support: the support and programme pages, tickets per account with replies joined by subject, and
 // the multipart picture upload.
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 
 import { isTicketType, MAX_TICKET_CONTENT, MAX_TICKET_PHOTOS, MAX_TICKET_TITLE } from '../../src/api/rules';
@@ -126,8 +126,21 @@ const NOT_AN_IMAGE = new ApiError(10415, 'Only pictures can be uploaded', '只�
 const TOO_LARGE = new ApiError(10413, 'The picture is larger than 5 MB', '图片不能超过 5 MB');
 export const NO_FILE = new ApiError(10400, 'No picture was sent', '未收到图片');
 
-/** Uploads one account may have running at once; the app sends one at a time. */
-export const UPLOADS_IN_FLIGHT_PER_ACCOUNT = 2;
+/** The most an upload's body may hold: the picture and the multipart framing around it. */
+export const MAX_UPLOAD_BODY = MAX_IMAGE_BYTES + 16 * 1024;
+
+const BUSY = () =>
+  new ApiError(
+    10429,
+    'Too many pictures are being uploaded, please try again shortly.',
+    '上传的图片过多，请稍后再试。',
+  );
+
+/** What a body can hold: its declared length (the parser reads no more), or the most an upload takes. */
+function bodyBound(call: Call): number {
+  const declared = Number(call.request.headers['content-length']);
+  return Number.isSafeInteger(declared) && declared >= 0 ? Math.min(declared, MAX_UPLOAD_BODY) : MAX_UPLOAD_BODY;
+}
 
 /** Reads the one part "file"; only called once the token is checked, so a stranger's body is never read. */
 async function readPicture(call: Call): Promise<Buffer> {
@@ -152,7 +165,6 @@ async function readPicture(call: Call): Promise<Buffer> {
 }
 
 function uploadRoute(): Route<string[]> {
-  const running = new Map<number, number>();
   return signed(NoInput, async (call) => {
     const account = accountOf(call);
     const { tickets } = call.ctx.state;
@@ -161,42 +173,34 @@ function uploadRoute(): Route<string[]> {
       tickets.refusal = null;
       throw new ApiError(code, en, cn);
     }
-    const inFlight = running.get(account.id) ?? 0;
-    if (inFlight >= UPLOADS_IN_FLIGHT_PER_ACCOUNT) throw TOO_MANY();
-    running.set(account.id, inFlight + 1);
+    // Counted per account over every port, and within what all uploads may hold at once.
+    const admitted = call.ctx.uploads.admit(account.id, bodyBound(call));
+    if (admitted === 'account') throw TOO_MANY();
+    if (admitted === 'busy') throw BUSY();
     try {
       const data = await readPicture(call);
       const mime = detectImage(data);
       if (!mime) throw NOT_AN_IMAGE;
       return [tickets.storeImage(account.id, data, mime).name];
     } finally {
-      const left = (running.get(account.id) ?? 1) - 1;
-      if (left > 0) running.set(account.id, left);
-      else running.delete(account.id);
+      admitted.release();
     }
   });
 }
 
-type Serve = (
-  ctx: ServerContext,
-  name: BaseName,
-  arrival: { request: FastifyRequest; reply: FastifyReply; path: string; fields: unknown },
-  route: Route | undefined,
-) => Promise<FastifyReply>;
+type Register = (scope: FastifyInstance, ctx: ServerContext, name: BaseName, path: string, route: Route) => void;
 
 /** The multipart upload, through the same pipeline as every other call (handed in, to keep imports one-way). */
-export function registerUpload(app: FastifyInstance, ctx: ServerContext, name: BaseName, serve: Serve): void {
+export function registerUpload(app: FastifyInstance, ctx: ServerContext, name: BaseName, register: Register): void {
   const route = uploadRoute();
   void app.register(async (scope) => {
     await scope.register(multipart, {
       throwFileSizeLimit: false,
       limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
     });
-    scope.post(`/${UPLOAD_PATH}`, async (request, reply) => {
-      // The form fields are none: the picture is read by the route, after the token check. The body of a
-      // refused upload is never buffered: once answered, the server drops the rest as it arrives.
-      return serve(ctx, name, { request, reply, path: UPLOAD_PATH, fields: {} }, route);
-    });
+    // The picture is read by the route, after the token check. The body of a refused upload is never
+    // buffered: once answered, the server drops the rest as it arrives.
+    register(scope, ctx, name, UPLOAD_PATH, route);
   });
 }
 

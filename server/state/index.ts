@@ -14,7 +14,7 @@ import { Tickets } from './tickets';
 
 export type { Account, CodePurpose, Device, DevicePlatform, MailEntry } from './accounts';
 export type { Line, NodeSeed, StoredRule } from './lines';
-export type { Link } from './links';
+export type { Link, LinkOwner } from './links';
 export type { LogEntry } from './log';
 export type { PlainText, StoredClientNotice } from './notices';
 export type { TokenRecord } from './sessions';
@@ -73,9 +73,6 @@ export class State implements Domains {
     this.sessions.forget(account.id);
     this.engagement.forget(account.id);
     this.tickets.forget(account.id);
-    for (const { deviceId } of account.devices) {
-      this.links.byDevice.delete(deviceId);
-      this.links.chosenLine.delete(deviceId);
-    }
+    this.links.forget(account.id);
   }
 }

@@ -7,6 +7,8 @@ export interface TokenRecord {
   expiresAt: number;
   /** The sweet this token's holder was last given, so a new one is announced once. */
   sweetIssued: string;
+  /** Set once a refresh has replaced it: it ends after a short grace and refreshes no more. */
+  replaced?: true;
 }
 
 export const TOKEN_LIFETIME_SECONDS = 7 * 24 * 3600;
@@ -47,11 +49,15 @@ export class Sessions {
     return { token, expire: TOKEN_LIFETIME_SECONDS };
   }
 
-  /** A new token for the holder of a live one; the old one ends after a short grace. */
-  refresh(token: string, record: TokenRecord): { token: string; expire: number } {
-    const fresh = this.issue(record.accountId, record.deviceId, record.sweetIssued);
-    if (this.tokens.get(token) === record) record.expiresAt = Math.min(record.expiresAt, Date.now() + REFRESH_GRACE_MS);
-    return fresh;
+  /**
+   * A new token for the holder of a live one; the old one ends after a short grace. Undefined when the
+   * token was replaced already: a token is refreshed once, so a copy of it cannot grow a chain of its own.
+   */
+  refresh(token: string, record: TokenRecord): { token: string; expire: number } | undefined {
+    if (record.replaced || this.tokens.get(token) !== record) return undefined;
+    record.replaced = true;
+    record.expiresAt = Math.min(record.expiresAt, Date.now() + REFRESH_GRACE_MS);
+    return this.issue(record.accountId, record.deviceId, record.sweetIssued);
   }
 
   /** Drops every token that has ended. */
@@ -73,6 +79,15 @@ export class Sessions {
   live(token: string): TokenRecord | undefined {
     const record = token === '' ? undefined : this.tokens.get(token);
     return record && record.expiresAt > Date.now() ? record : undefined;
+  }
+
+  /**
+   * The record a request may act for: a live token, but a replaced one during its grace only for a
+   * request of its own device (one already on its way when the refresh was answered).
+   */
+  accepted(token: string, deviceId: string): TokenRecord | undefined {
+    const record = this.live(token);
+    return record && (!record.replaced || record.deviceId === deviceId) ? record : undefined;
   }
 
   /** Expires the tokens of one device id, or every token. Returns how many. */

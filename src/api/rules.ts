@@ -8,6 +8,13 @@ export const MIN_PASSWORD_LENGTH = 6;
 /** Longest address the app's address inputs take. */
 export const MAX_EMAIL_LENGTH = 100;
 
+/** Longest password, current or new, that the inputs take and the backend accepts. */
+export const MAX_PASSWORD_LENGTH = 128;
+
+/** Longest e-mailed verification code and invitation code that the inputs take and the backend accepts. */
+export const MAX_CODE_LENGTH = 16;
+export const MAX_INVITE_CODE_LENGTH = 32;
+
 /** Ticket title and message limits, in characters. */
 export const MAX_TICKET_TITLE = 120;
 export const MAX_TICKET_CONTENT = 4000;

@@ -1,10 +1,10 @@
 // App identity, the device values (asked once, then kept), the user's language and two value tests.
 import { isEmail } from '../api/rules';
 import { en, zh } from '../i18n';
-import type { StringKey } from '../i18n';
 import { deviceSource } from './deviceInfo';
 import type { AppOs, DeviceSource } from './deviceInfo';
 import { prefersChinese } from './languageRule';
+import { bilingualText, type TextKey } from './texts';
 
 export interface StringTables {
   en: Readonly<Record<string, string>>;
@@ -46,10 +46,15 @@ export function createAppUtil(source: DeviceSource, tables: StringTables = { en,
     getDeviceBrand: (): string => keep('deviceBrand', source.brand),
     getLocale: (): string => keep('locale', source.languageCode),
 
-    /** Text of the key in the user's language; the other table is never consulted. */
-    i18nText(key: StringKey): string | undefined {
-      const table = prefersChinese(util.getLocale()) ? tables.zh : tables.en;
-      return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+    /**
+     * Text of the key in the user's language, whichever table holds it: the service's string table of that
+     * language (the other one is never consulted), or the app's own bilingual texts.
+     */
+    i18nText(key: TextKey): string | undefined {
+      const chinese = prefersChinese(util.getLocale());
+      const table = chinese ? tables.zh : tables.en;
+      if (Object.prototype.hasOwnProperty.call(table, key)) return table[key];
+      return bilingualText(key, chinese);
     },
 
     isEmpty,

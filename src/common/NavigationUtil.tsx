@@ -5,10 +5,10 @@ import { CardStyleInterpolators, type StackNavigationOptions, type StackNavigati
 import type { ParamListBase } from '@react-navigation/native';
 
 import type { StringKey } from '../i18n';
-import { a11yLabel } from './a11yLabels';
 import { AppUtil } from './AppUtil';
 import { scaleHeight, scaleWidth, setSpText } from './ScreenUtil';
 import { Images } from '../images';
+import { t } from './language';
 
 type Nav = StackNavigationProp<ParamListBase>;
 interface RouteAndNav {
@@ -40,7 +40,7 @@ function BackButton({ navigation, backTarget }: { navigation: Nav; backTarget: s
     <Pressable
       testID="header-back"
       accessibilityRole="button"
-      accessibilityLabel={a11yLabel('back')}
+      accessibilityLabel={t('back')}
       onPress={() => goBack(navigation, backTarget)}
       style={{ paddingHorizontal: 12 }}
     >

@@ -1,4 +1,4 @@
-import { OverlayService } from './Overlay';
+import { LOADING_MIN_SHOWN_MS, LOADING_SHOW_AFTER_MS, OverlayService } from './Overlay';
 
 /** A hand-driven clock for the service's timers. */
 function manualTimers() {
@@ -13,6 +13,7 @@ function manualTimers() {
         return handle;
       },
       clearTimeout: (handle: unknown) => pending.delete(handle as number),
+      now: () => now,
     },
     advance(ms: number) {
       now += ms;
@@ -101,5 +102,55 @@ describe('loading overlays', () => {
     expect(overlay.loadings.map((entry) => entry.key)).toEqual([plain]);
     overlay.hideLoading(plain);
     expect(overlay.loadings).toEqual([]);
+  });
+
+  const drawn = (overlay: OverlayService) => overlay.shownLoadings.map((entry) => entry.key);
+
+  test('a wait shorter than 400 ms is never drawn, though its mask blocks touches all along', () => {
+    const clock = manualTimers();
+    const overlay = new OverlayService(clock.api);
+    const key = overlay.showLoading(true);
+    expect(overlay.loadings.map((entry) => entry.mask)).toEqual([true]);
+    clock.advance(LOADING_SHOW_AFTER_MS - 1);
+    expect(drawn(overlay)).toEqual([]);
+    overlay.hideLoading(key);
+    clock.advance(5000);
+    expect(drawn(overlay)).toEqual([]);
+    expect(overlay.loadings).toEqual([]);
+  });
+
+  test.each([
+    ['ends just after it shows', 100, LOADING_MIN_SHOWN_MS],
+    ['ends 250 ms after it shows', 250, LOADING_MIN_SHOWN_MS],
+    ['ends long after it shows', 2000, 2000],
+  ])('a longer wait is drawn at 400 ms and stays at least 300 ms: %s', (_name, endsAfterShown, drawnFor) => {
+    const clock = manualTimers();
+    const overlay = new OverlayService(clock.api);
+    const key = overlay.showLoading(true);
+    clock.advance(LOADING_SHOW_AFTER_MS);
+    expect(drawn(overlay)).toEqual([key]);
+    clock.advance(endsAfterShown);
+    overlay.hideLoading(key);
+    // The wait is over: touches go through at once, while the overlay finishes its time on screen.
+    expect(overlay.loadings).toEqual([]);
+    clock.advance(drawnFor - endsAfterShown - 1);
+    expect(drawn(overlay)).toEqual(drawnFor > endsAfterShown ? [key] : []);
+    clock.advance(1);
+    expect(drawn(overlay)).toEqual([]);
+  });
+
+  test('overlays keep their own times', () => {
+    const clock = manualTimers();
+    const overlay = new OverlayService(clock.api);
+    const first = overlay.showLoading();
+    clock.advance(300);
+    const second = overlay.showLoading();
+    clock.advance(100);
+    expect(drawn(overlay)).toEqual([first]);
+    overlay.hideLoading(second);
+    clock.advance(300);
+    expect(drawn(overlay)).toEqual([first]);
+    overlay.hideLoading(first);
+    expect(drawn(overlay)).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // Toasts and loading overlays: a small observable service drawn by <OverlayHost/> at the root.
-// Screens and stores call it; nothing here depends on the platform, so it works on web too.
+// Screens and stores call it; nothing here depends on the platform, so it works on web too. A loading
+// overlay is drawn only for a wait the user would notice, and then long enough not to flicker.
 import { action, makeObservable, observableShallow } from 'mobx';
 
 export interface ToastEntry {
@@ -17,23 +18,47 @@ export interface LoadingEntry {
 type TimerApi = {
   setTimeout: (fn: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
+  /** Milliseconds on a clock that only moves forward. */
+  now?: () => number;
 };
+
+/** A wait shorter than this shows no overlay: it would only flash. */
+export const LOADING_SHOW_AFTER_MS = 400;
+/** An overlay that has come on screen stays at least this long, so that it does not flicker. */
+export const LOADING_MIN_SHOWN_MS = 300;
+
+interface LoadingTiming {
+  showTimer: unknown;
+  shownAt: number | null;
+}
 
 export class OverlayService {
   /** The toast on screen: at most one. */
   toasts: ToastEntry[] = [];
+  /** The loading overlays asked for and not yet hidden: their masks block touches from the start. */
   loadings: LoadingEntry[] = [];
+  /**
+   * The loading overlays drawn: each once its wait has lasted `LOADING_SHOW_AFTER_MS`, and then for at least
+   * `LOADING_MIN_SHOWN_MS`, even when hidden sooner.
+   */
+  shownLoadings: LoadingEntry[] = [];
   private nextKey = 1;
   private shown: { entry: ToastEntry; timer: unknown; onClose?: () => void } | null = null;
+  private readonly timings = new Map<number, LoadingTiming>();
+  private readonly now: () => number;
 
   constructor(private readonly timer: TimerApi = globalThis as unknown as TimerApi) {
-    makeObservable<OverlayService, 'closeToast'>(this, {
+    this.now = timer.now ?? (() => (typeof performance !== 'undefined' ? performance.now() : Date.now()));
+    makeObservable<OverlayService, 'closeToast' | 'draw' | 'undraw'>(this, {
       toasts: observableShallow,
       loadings: observableShallow,
+      shownLoadings: observableShallow,
       toast: action,
       showLoading: action,
       hideLoading: action,
       closeToast: action,
+      draw: action,
+      undraw: action,
     });
   }
 
@@ -58,16 +83,40 @@ export class OverlayService {
     return entry.key;
   }
 
-  /** A loading overlay that stays until `hideLoading` is called with its key. */
+  /** A loading overlay that stays until `hideLoading` is called with its key; drawn once its wait is felt. */
   showLoading(mask = false, text = 'Loading...'): number {
     const key = this.nextKey++;
-    this.loadings = [...this.loadings, { key, text, mask }];
+    const entry = { key, text, mask };
+    this.loadings = [...this.loadings, entry];
+    const showTimer = this.timer.setTimeout(() => this.draw(entry), LOADING_SHOW_AFTER_MS);
+    this.timings.set(key, { showTimer, shownAt: null });
     return key;
   }
 
   hideLoading(key: number | null | undefined): void {
     if (key == null) return;
     this.loadings = this.loadings.filter((entry) => entry.key !== key);
+    const timing = this.timings.get(key);
+    if (!timing) return;
+    this.timings.delete(key);
+    if (timing.shownAt === null) {
+      this.timer.clearTimeout(timing.showTimer);
+      return;
+    }
+    const left = LOADING_MIN_SHOWN_MS - (this.now() - timing.shownAt);
+    if (left <= 0) this.undraw(key);
+    else this.timer.setTimeout(() => this.undraw(key), left);
+  }
+
+  private draw(entry: LoadingEntry): void {
+    const timing = this.timings.get(entry.key);
+    if (!timing) return;
+    timing.shownAt = this.now();
+    this.shownLoadings = [...this.shownLoadings, entry];
+  }
+
+  private undraw(key: number): void {
+    this.shownLoadings = this.shownLoadings.filter((entry) => entry.key !== key);
   }
 
   private closeToast(key: number): void {

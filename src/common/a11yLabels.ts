@@ -1,7 +1,7 @@
-// Spoken names of the controls that show only an icon. Kept apart from the service's string tables.
-import { prefersChinese } from './language';
+// Spoken names of the controls that show only an icon. Kept apart from the service's string tables; read
+// like every other text, with `t` of ./language.
 
-const LABELS = {
+export const LABELS = {
   back: { en: 'Back', zh: '返回' },
   close: { en: 'Close', zh: '关闭' },
   closeNotice: { en: 'Close notice', zh: '关闭通知' },
@@ -17,11 +17,5 @@ const LABELS = {
 } as const;
 
 export type A11yKey = keyof typeof LABELS;
-
-/** The label of an icon-only control in the user's language. */
-export function a11yLabel(key: A11yKey): string {
-  const entry = LABELS[key];
-  return prefersChinese() ? entry.zh : entry.en;
-}
 
 export const A11Y_KEYS = Object.keys(LABELS) as A11yKey[];

@@ -9,8 +9,10 @@ import { deviceSource } from './deviceInfo';
 jest.mock('expo-crypto', () => ({ randomUUID: jest.fn() }));
 jest.mock('expo-application', () => ({
   getAndroidId: jest.fn(() => 'a1b2c3d4e5f60718'),
-  nativeApplicationVersion: '2.0.3',
+  // the native shell's own version, as a development client reports it
+  nativeApplicationVersion: '56.0.4',
 }));
+jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { version: '2.0.3' } } }));
 
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 const randomUUID = Crypto.randomUUID as jest.Mock;
@@ -62,7 +64,7 @@ describe('on Android', () => {
     expect(deviceSource.deviceId()).toBe('');
   });
 
-  test('os and app version', () => {
+  test("os, and the app version of the app's configuration rather than the native shell's", () => {
     expect(deviceSource.os()).toBe('android');
     expect(deviceSource.appVersion()).toBe('2.0.3');
   });

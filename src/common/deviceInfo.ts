@@ -46,8 +46,10 @@ export const deviceSource: DeviceSource = {
   model: () => readText(() => Device.modelName),
   brand: () => readText(() => Device.brand),
   deviceId: () => (Platform.OS === 'ios' ? iosDeviceId() : readText(() => Application.getAndroidId())),
+  // The app's configuration is the one source of its version; the native shell's (a development client's,
+  // say) only when the configuration is not at hand.
   appVersion: () =>
-    readText(() => Application.nativeApplicationVersion) || readText(() => Constants.expoConfig?.version),
+    readText(() => Constants.expoConfig?.version) || readText(() => Application.nativeApplicationVersion),
   systemVersion: () => readText(() => Device.osVersion),
   os: () => (Platform.OS === 'ios' ? 'ios' : 'android'),
   languageCode: () => readText(() => getLocales()[0]?.languageCode),

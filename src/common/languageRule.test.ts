@@ -1,7 +1,6 @@
 import { pickBilingual } from './bilingual';
-import { a11yLabel } from './a11yLabels';
 import { AppUtil } from './AppUtil';
-import { prefersChinese } from './language';
+import { prefersChinese, t } from './language';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 
@@ -15,11 +14,15 @@ describe('one language rule for every text', () => {
     ['en', false],
     ['de', false],
     ['', false],
-  ])('the code %p reads Chinese: %p, in the tables, the backend texts and the icon labels alike', (code, chinese) => {
-    jest.spyOn(AppUtil, 'getLocale').mockReturnValue(code);
-    expect(prefersChinese()).toBe(chinese);
-    expect(AppUtil.i18nText('ok')).toBe(chinese ? '确定' : 'OK');
-    expect(pickBilingual({ cn: b64('中'), en: b64('en') }, code)).toBe(chinese ? '中' : 'en');
-    expect(a11yLabel('back')).toBe(chinese ? '返回' : 'Back');
-  });
+  ])(
+    'the code %p reads Chinese: %p, in the tables, the backend texts and the app’s own texts alike',
+    (code, chinese) => {
+      jest.spyOn(AppUtil, 'getLocale').mockReturnValue(code);
+      expect(prefersChinese()).toBe(chinese);
+      expect(AppUtil.i18nText('ok')).toBe(chinese ? '确定' : 'OK');
+      expect(pickBilingual({ cn: b64('中'), en: b64('en') }, code)).toBe(chinese ? '中' : 'en');
+      expect(t('back')).toBe(chinese ? '返回' : 'Back');
+      expect(t('retry')).toBe(chinese ? '重试' : 'Retry');
+    },
+  );
 });

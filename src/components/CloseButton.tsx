@@ -1,8 +1,8 @@
 import React from 'react';
 import { Image, Pressable } from 'react-native';
 
-import { a11yLabel } from '../common/a11yLabels';
 import { Images } from '../images';
+import { t } from '../common/language';
 
 /** The grey close glyph of the dialogs, drawn from a small picture rather than an icon font. */
 export function CloseButton({ onPress, size, testID }: { onPress: () => void; size: number; testID: string }) {
@@ -12,7 +12,7 @@ export function CloseButton({ onPress, size, testID }: { onPress: () => void; si
       testID={testID}
       hitSlop={10}
       accessibilityRole="button"
-      accessibilityLabel={a11yLabel('close')}
+      accessibilityLabel={t('close')}
     >
       <Image source={Images.close_glyph} style={{ width: size, height: size }} />
     </Pressable>

@@ -11,25 +11,28 @@ const TOAST_BOTTOM = scaleWidth(50) + 36;
 
 /**
  * Draws toasts (never blocking touches), loading overlays (blocking only with a mask, and then dimming the
- * screen so it is plain that touches wait) and, on web, the stand-in for the system alert.
+ * screen so it is plain that touches wait) and, on web, the stand-in for the system alert. A mask blocks
+ * touches from the moment it is asked for; the overlay itself shows only once its wait is felt.
  */
 export const OverlayHost = observer(function OverlayHost() {
-  const loading = Overlay.loadings[Overlay.loadings.length - 1];
-  const masked = Overlay.loadings.some((entry) => entry.mask);
+  const loading = Overlay.shownLoadings[Overlay.shownLoadings.length - 1];
+  const blocking = Overlay.loadings.some((entry) => entry.mask);
   return (
     <>
-      {loading ? (
+      {loading || blocking ? (
         <View
-          style={[StyleSheet.absoluteFill, masked ? s.dimmed : null]}
-          pointerEvents={masked ? 'auto' : 'box-none'}
+          style={[StyleSheet.absoluteFill, loading && blocking ? s.dimmed : null]}
+          pointerEvents={blocking ? 'auto' : 'box-none'}
           testID="loading-layer"
         >
-          <View style={s.center} pointerEvents="none">
-            <View style={s.loadingBox} testID="loading-overlay">
-              <ActivityIndicator color="#fff" />
-              <Text style={s.loadingText}>{loading.text}</Text>
+          {loading ? (
+            <View style={s.center} pointerEvents="none">
+              <View style={s.loadingBox} testID="loading-overlay">
+                <ActivityIndicator color="#fff" />
+                <Text style={s.loadingText}>{loading.text}</Text>
+              </View>
             </View>
-          </View>
+          ) : null}
         </View>
       ) : null}
       {Overlay.toasts.length > 0 ? (

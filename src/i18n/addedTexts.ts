@@ -22,7 +22,21 @@ export const ADDED_TEXTS = {
     zh: '{first}无响应，已改用{used}连接',
   },
   linesNotLoaded: { en: 'Lines could not be loaded', zh: '线路加载失败' },
+  /** The tunnel is up, but traffic does not get through, and repairing it did not help. */
+  trafficBlocked: {
+    en: 'Connected, but traffic is not getting through. Try another line.',
+    zh: '已连接，但流量无法通过，请尝试其他线路。',
+  },
+  /** The chosen line is not in the backend's list any more. */
+  lineWithdrawn: {
+    en: 'The line you chose is no longer offered: the best line is used instead',
+    zh: '所选线路已不再提供，已改用最佳线路',
+  },
   retry: { en: 'Retry', zh: '重试' },
+  // The faces of a list: on its way, and failed.
+  loading: { en: 'Loading...', zh: '加载中...' },
+  loadFailed: { en: 'Could not load, please check the network', zh: '加载失败，请检查网络' },
+  claimFailed: { en: 'Claim failed, please try again', zh: '签到失败，请重试' },
 } as const;
 
 export type AddedTextKey = keyof typeof ADDED_TEXTS;

@@ -2,7 +2,8 @@
 // that is NetInfo; the web preview follows the browser (networkState.web.ts).
 import NetInfo from '@react-native-community/netinfo';
 
-export type NetworkListener = (online: boolean) => void;
+/** `kind`: the kind of network (wifi, cellular…), where the platform tells it. */
+export type NetworkListener = (online: boolean, kind?: string | null) => void;
 
 /**
  * Calls `listener` with the state as the service first reports it and at every change; returns the
@@ -10,6 +11,8 @@ export type NetworkListener = (online: boolean) => void;
  * network holds the tunnel back.
  */
 export function watchNetwork(listener: NetworkListener): () => void {
-  const unsubscribe = NetInfo.addEventListener((state) => listener(state.isConnected !== false));
+  const unsubscribe = NetInfo.addEventListener((state) =>
+    listener(state.isConnected !== false, typeof state.type === 'string' ? state.type : null),
+  );
   return typeof unsubscribe === 'function' ? unsubscribe : () => undefined;
 }

@@ -60,7 +60,14 @@ export class BaseStore {
     const hide = () => this.deps.overlay.hideLoading(key);
     const forget = whenCancelled(signal, hide);
     try {
-      const result = await work();
+      let result: T;
+      try {
+        result = await work();
+      } catch (error) {
+        // Given up because its screen closed (a call handed the signal ends then): cancelled, not failed.
+        checkCancelled(signal);
+        throw error;
+      }
       checkCancelled(signal);
       if (!same()) throw new Cancelled();
       return result;

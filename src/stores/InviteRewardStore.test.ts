@@ -21,18 +21,21 @@ const SUMMARY: RewardSummary = {
 };
 
 describe('the web form address', () => {
-  test.each(['android', 'ios'] as const)('asks for the invite page of %s behind a blocking overlay', async (os) => {
-    const { store, deps } = makeStore({ 'func/greenChannel': () => ({ url: 'https://orvex.test/p' }) }, { os });
-    const pending = store.getRewardUrl();
-    expect([...deps.loadings.values()]).toEqual([{ mask: true, text: 'Loading...' }]);
-    await pending;
-    expect(deps.backend.callsTo('func/greenChannel')[0]?.params).toEqual({ mode: 'invite', os });
-    expect(store.rewardUrl).toBe('https://orvex.test/p');
-    // the embedded page takes it down once loaded
-    expect(deps.loadings.size).toBe(1);
-    store.removeLoading();
-    expect(deps.loadings.size).toBe(0);
-  });
+  test.each(['android', 'ios'] as const)(
+    'asks for the invite page of %s behind an overlay that blocks no touch',
+    async (os) => {
+      const { store, deps } = makeStore({ 'func/greenChannel': () => ({ url: 'https://orvex.test/p' }) }, { os });
+      const pending = store.getRewardUrl();
+      expect([...deps.loadings.values()]).toEqual([{ mask: false, text: 'Loading...' }]);
+      await pending;
+      expect(deps.backend.callsTo('func/greenChannel')[0]?.params).toEqual({ mode: 'invite', os });
+      expect(store.rewardUrl).toBe('https://orvex.test/p');
+      // the embedded page takes it down once loaded
+      expect(deps.loadings.size).toBe(1);
+      store.removeLoading();
+      expect(deps.loadings.size).toBe(0);
+    },
+  );
 
   test.each([
     ['an empty address', () => ({ url: '' })],
@@ -178,14 +181,13 @@ describe('work whose screen closed', () => {
     expect([store.rewardLoaded, store.rewardData.reg]).toEqual([true, 3]);
   });
 
-  test('the records show a loading toast that goes with their screen, and a late answer is dropped', async () => {
+  test('the records show no overlay of their own (their screen draws the wait), and a late answer is dropped', async () => {
     const answer = deferred<unknown>();
     const { store, deps } = makeStore({ 'Func/inviteList': () => answer.promise });
     const screen = new AbortController();
     const loading = store.inviteList({ signal: screen.signal });
-    expect([...deps.loadings.values()]).toEqual([{ mask: false, text: 'Loading...' }]);
-    screen.abort();
     expect(deps.loadings.size).toBe(0);
+    screen.abort();
     answer.resolve([{ type: 0, name: 'ann', date: 1 }]);
     await expect(loading).rejects.toBeInstanceOf(Cancelled);
     expect(store.inviteData).toEqual([]);

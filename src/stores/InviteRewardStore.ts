@@ -68,20 +68,20 @@ export class InviteRewardStore extends BaseStore {
   }
 
   /**
-   * The web form's address. The blocking overlay stays up for the embedded page to take down once
-   * loaded; when there is no page to load it comes down here.
+   * The web form's address. The loading overlay stays up for the embedded page to take down once loaded;
+   * when there is no page to load it comes down here. It blocks no touch: Back leaves a page that loads.
    */
   async getRewardUrl({ signal }: Cancellable = {}): Promise<void> {
     if (signal?.aborted) return;
-    this.showLoading(true);
+    this.showLoading(false);
     const mine = this.loadingToastKey;
     // The page closed: its overlay goes with it, and its answer is not wanted.
     const forget = whenCancelled(signal, () => this.removeOwnLoading(mine));
-    const generation = this.sessionEvents.generation;
+    const same = this.sessionMark();
     try {
       const bean = await this.deps.api.post('func/greenChannel', { mode: 'invite', os: this.deps.app.getOs() });
       // The page closed, or its account is gone: the address is not wanted.
-      if (signal?.aborted || this.sessionEvents.generation !== generation) {
+      if (signal?.aborted || !same()) {
         this.removeOwnLoading(mine);
         return;
       }
@@ -107,9 +107,9 @@ export class InviteRewardStore extends BaseStore {
     });
   }
 
-  /** The records, behind a loading toast that does not block touches; both go with the screen that asked. */
+  /** The records, for the screen that shows them (which draws its own waiting face); the answer goes with it. */
   async inviteList({ signal }: Cancellable = {}): Promise<void> {
-    const bean = await this.ask(() => this.deps.api.post('Func/inviteList'), { signal, loading: true });
+    const bean = await this.ask(() => this.deps.api.post('Func/inviteList', undefined, { signal }), { signal });
     // A reply without a bean is an empty list; entries that are not records are dropped.
     const entries = Array.isArray(bean) ? bean.filter(isRecord) : [];
     runInAction(() => {

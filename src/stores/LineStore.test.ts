@@ -128,15 +128,45 @@ describe('listLines', () => {
     expect(selectedIds(store)).toEqual([9]);
   });
 
-  test('a chosen line missing from the reloaded catalogue leaves no row marked but keeps its id', async () => {
-    const { store, post } = makeStore();
+  test('a chosen line missing from a fresh catalogue gives way to the best line, and the user is told once', async () => {
+    const { store, post, deps } = makeStore();
     await store.listLines();
     store.changeLine(store.lines[2]!);
-    post.mockResolvedValueOnce({ list: [line(7, 'Japan', '日本', { selected: true })] });
+    post.mockResolvedValue({ list: [line(7, 'Japan', '日本', { selected: true })] });
     await store.listLines();
     expect(store.lines.map((l) => l.id)).toEqual([-1, 7]);
-    expect(selectedIds(store)).toEqual([]);
-    expect(store.getSelectedLineId()).toBe(9);
+    expect(selectedIds(store)).toEqual([-1]);
+    expect(store.getSelectedLineId()).toBeNull();
+    expect(store.selectLineName).toBe('Best Line');
+    expect(deps.store.lineChoice).toEqual({ line: null, global: false });
+    await store.listLines();
+    expect(deps.toasts.map((toast) => toast.text)).toEqual([
+      'The line you chose is no longer offered: the best line is used instead',
+    ]);
+  });
+
+  test('the chosen line and mode outlive a restart; a choice made before the stored one is read wins', async () => {
+    const first = makeStore();
+    await first.store.listLines();
+    first.store.changeLine(first.store.lines[2]!);
+    first.store.setGlobal(true);
+    const stored = first.deps.store.lineChoice;
+    const again = makeStore();
+    again.deps.store.lineChoice = stored;
+    await again.store.restoreChoice();
+    expect([again.store.getSelectedLineId(), again.store.isGlobal, again.store.selectLineName]).toEqual([
+      9,
+      true,
+      first.store.selectLineName,
+    ]);
+    await again.store.listLines();
+    expect(selectedIds(again.store)).toEqual([9]);
+
+    const late = makeStore();
+    late.deps.store.lineChoice = stored;
+    late.store.setGlobal(false);
+    await late.store.restoreChoice();
+    expect([late.store.getSelectedLineId(), late.store.isGlobal]).toEqual([null, false]);
   });
 
   test('marks only the first record with the chosen id', async () => {

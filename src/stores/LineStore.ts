@@ -8,7 +8,7 @@ import { BEST_LINE_ID, makeBestLine, type LineInfo, type NetworkStatusName } fro
 import { BaseStore } from './BaseStore';
 import type { NetState, ProbeTarget, StoreDeps } from './deps';
 import type { DiagnosisTunnel } from './link/LinkController';
-import type { LineSource } from './link/LineFailover';
+import type { LineSource } from './link/LineSource';
 
 export const CONNECT_TIME_OUT = 'connect time out';
 /** Limit of one reference-site probe attempt. */
@@ -50,6 +50,8 @@ export class LineStore extends BaseStore implements LineSource {
   linesLoading = false;
   /** `lines` is the list stored by an earlier run, shown until this run's list has loaded. */
   private linesFromStore = false;
+  /** The user has chosen a line or a mode in this run: the stored choice no longer counts. */
+  private choiceMade = false;
   isGlobal = false;
   selectedLine: LineInfo | null = null;
   selectLineName = '';
@@ -98,7 +100,7 @@ export class LineStore extends BaseStore implements LineSource {
     const bean = await this.deps.api.post('func/linkList');
     // A reply without a body resolves with null: show the best line alone rather than crash.
     const list: LineInfo[] = Array.isArray(bean?.list) ? bean.list.map((line) => ({ ...line, selected: false })) : [];
-    this.applyLines(list);
+    this.applyLines(list, { fresh: true });
     this.linesFromStore = false;
     // Shown at the next start while that run's list loads.
     if (list.length > 0) void this.deps.storage.setLineList(list).catch(() => undefined);
@@ -161,9 +163,20 @@ export class LineStore extends BaseStore implements LineSource {
     if (line !== undefined) this.changeLine(line);
   }
 
-  private applyLines(list: LineInfo[]): void {
+  /**
+   * The catalogue with the chosen line marked. A fresh list from the backend that no longer holds the
+   * chosen line takes the choice back to the best line, and says so once.
+   */
+  private applyLines(list: LineInfo[], { fresh = false }: { fresh?: boolean } = {}): void {
     const best = makeBestLine(this.deps.app.i18nText('bestLine') ?? '');
     const all = [best, ...list];
+    const chosen = this.selectedLine;
+    if (fresh && chosen !== null && chosen.id !== BEST_LINE_ID && !list.some((line) => line.id === chosen.id)) {
+      this.selectedLine = null;
+      this.selectLineName = this.deps.app.i18nText('bestLine') ?? '';
+      void this.deps.storage.setLineChoice({ line: null, global: this.isGlobal }).catch(() => undefined);
+      this.deps.overlay.toast(this.deps.app.i18nText('lineWithdrawn') ?? '', 3000);
+    }
     if (this.selectedLine === null) {
       all.forEach((line) => (line.selected = line === best));
       this.selectedLine = best;
@@ -181,6 +194,8 @@ export class LineStore extends BaseStore implements LineSource {
   /** Global (true) or smart routing for the next connect; `onGlobalChange` carries it into a running tunnel. */
   setGlobal(global: boolean): void {
     this.isGlobal = global;
+    this.choiceMade = true;
+    this.storeChoice();
   }
 
   /** Returns false, changing nothing, when the line is already the chosen one. */
@@ -191,7 +206,52 @@ export class LineStore extends BaseStore implements LineSource {
     // A new array so that lists showing the catalogue redraw.
     this.lines = this.lines.slice();
     this.selectLineName = this.displayName(line);
+    this.choiceMade = true;
+    this.storeChoice();
     return true;
+  }
+
+  /** The chosen line and mode outlive a restart, with the other local settings. */
+  private storeChoice(): void {
+    const line = this.selectedLine?.id === BEST_LINE_ID ? null : this.selectedLine;
+    void this.deps.storage.setLineChoice({ line, global: this.isGlobal }).catch(() => undefined);
+  }
+
+  /** The line and mode chosen in an earlier run, unless this run has chosen already. */
+  async restoreChoice(): Promise<void> {
+    let stored: unknown;
+    try {
+      stored = await this.deps.storage.getLineChoice();
+    } catch {
+      return;
+    }
+    if (this.choiceMade || stored === null || typeof stored !== 'object') return;
+    const { line, global } = stored as { line?: unknown; global?: unknown };
+    runInAction(() => {
+      this.isGlobal = global === true;
+      if (!isStoredLine(line)) return;
+      const known = this.lines.find((item) => item.id === line.id);
+      this.selectedLine = known ?? { ...line, selected: true };
+      for (const item of this.lines) item.selected = item.id === line.id;
+      this.lines = this.lines.slice();
+      this.selectLineName = this.displayName(this.selectedLine);
+    });
+  }
+
+  /**
+   * While the Lines screen is open: a list that could not be loaded loads again by itself once the
+   * network is back. Returns the end of the watch.
+   */
+  reloadWhenOnline(signedIn: () => Promise<boolean>): () => void {
+    let offline = false;
+    return this.deps.net.watch((online) => {
+      if (!online) {
+        offline = true;
+        return;
+      }
+      if (offline && this.linesFailed) void this.loadLines(signedIn);
+      offline = false;
+    });
   }
 
   /** With no line chosen, the best line's name as written: the same form that choosing it shows. */

@@ -31,7 +31,7 @@ export class MessageStore extends BaseStore {
 
   /** The list for the message screen; its answer is dropped once that screen has closed. */
   async listMessage({ signal }: Cancellable = {}): Promise<void> {
-    const bean = await this.ask(() => this.deps.api.post('func/messageList'), { signal });
+    const bean = await this.ask(() => this.deps.api.post('func/messageList', undefined, { signal }), { signal });
     // A reply without a bean is an empty list; entries that are not records are dropped.
     const list = Array.isArray(bean) ? (bean.filter(isRecord) as MessageRecord[]) : [];
     runInAction(() => {

@@ -6,7 +6,7 @@ import { b64 } from '../testing/sessionFixtures';
 import { deferred } from '../testing/deferred';
 import { fakeDeps, flushPromises, type DeviceValues, type Handler } from '../testing/fakeDeps';
 import { Cancelled } from './cancellation';
-import { UserStore } from './UserStore';
+import { UserStore, type AccountSession } from './UserStore';
 
 function makeStore(handlers: Partial<Record<ApiPath, Handler | Handler[]>> = {}, device: Partial<DeviceValues> = {}) {
   const deps = fakeDeps({ handlers, device });
@@ -235,17 +235,37 @@ describe('work whose screen closed', () => {
   test.each([
     ['the ticket list', (store: UserStore, signal: AbortSignal) => store.ticket({ signal })],
     ['a conversation', (store: UserStore, signal: AbortSignal) => store.ticketView(4, { signal })],
-  ])('%s: the overlay goes at once and the late answer is dropped', async (_case, load) => {
+  ])('%s: no overlay of its own (its screen draws the wait), and the late answer is dropped', async (_case, load) => {
     const answer = deferred<unknown>();
     const { store, deps } = makeStore({ 'func/ticket': () => answer.promise, 'func/ticketView': () => answer.promise });
     const screen = new AbortController();
     const loading = load(store, screen.signal);
-    expect(deps.loadings.size).toBe(1);
-    screen.abort();
     expect(deps.loadings.size).toBe(0);
+    screen.abort();
     answer.resolve([{ id: 1, title: 'late', date: '', state: 0 }]);
     await expect(loading).rejects.toBeInstanceOf(Cancelled);
-    expect([store.ticketList, store.ticketViewData]).toEqual([undefined, undefined]);
+    expect([store.ticketList, store.ticketViewData, store.ticketViewId]).toEqual([undefined, undefined, undefined]);
+  });
+
+  test.each([
+    ['the ticket list', (store: UserStore, signal: AbortSignal) => store.ticket({ signal })],
+    ['a conversation', (store: UserStore, signal: AbortSignal) => store.ticketView(4, { signal })],
+    ['the devices', (store: UserStore, signal: AbortSignal) => store.loadDevices({ signal })],
+  ])('%s: the request itself is given up with its screen, and ends as cancelled', async (_case, load) => {
+    const { store, deps } = makeStore();
+    // As the pipeline does: a call given up rejects with no value.
+    const post = jest
+      .spyOn(deps.api, 'post')
+      .mockImplementation(
+        (_path, _params, options) =>
+          new Promise((_resolve, reject) => options?.signal?.addEventListener('abort', () => reject(undefined))),
+      );
+    const screen = new AbortController();
+    const loading = load(store, screen.signal);
+    await flushPromises();
+    expect(post.mock.calls[0]?.at(-1)).toEqual({ signal: screen.signal });
+    screen.abort();
+    await expect(loading).rejects.toBeInstanceOf(Cancelled);
   });
 
   test('a ticket sent from a screen that closed meanwhile rejects as cancelled, without its overlay', async () => {
@@ -257,6 +277,103 @@ describe('work whose screen closed', () => {
     expect(deps.loadings.size).toBe(0);
     sent.resolve(null);
     await expect(sending).rejects.toBeInstanceOf(Cancelled);
+  });
+});
+
+describe('tickets as the lists know them', () => {
+  test('a conversation is kept with the ticket it belongs to', async () => {
+    const { store } = makeStore({
+      'func/ticketView': (params) => ({ info: { title: `ticket ${String(params?.id)}` }, list: [] }),
+    });
+    await store.ticketView(4);
+    expect([store.ticketViewId, store.ticketViewData?.info?.title]).toEqual([4, 'ticket 4']);
+    await store.ticketView(9);
+    expect([store.ticketViewId, store.ticketViewData?.info?.title]).toEqual([9, 'ticket 9']);
+  });
+
+  test.each([
+    ['answered', () => null],
+    [
+      'refused',
+      () => {
+        throw 10422;
+      },
+    ],
+  ])(
+    'a sending that ended %s moves the count the lists load anew on, even when its screen closed',
+    async (_c, answer) => {
+      const sent = deferred<void>();
+      const { store } = makeStore({ 'func/ticketAdd': async () => (await sent.promise, answer()) });
+      const screen = new AbortController();
+      const sending = store.ticketAdd(store.openTicketForm(), { signal: screen.signal }).catch(() => undefined);
+      screen.abort();
+      expect(store.ticketsSent).toBe(0);
+      sent.resolve();
+      await sending;
+      expect(store.ticketsSent).toBe(1);
+    },
+  );
+});
+
+describe('the devices, asked for afresh', () => {
+  const devices = [
+    { id: 1, platform: 'mobile', currentDevice: true },
+    { id: 2, platform: 'desktop' },
+  ];
+
+  function withSession(store: UserStore, signedIn: Promise<boolean> = Promise.resolve(true)) {
+    const session = {
+      whenSignedIn: jest.fn(() => signedIn),
+      refreshTokenAndSweet: jest.fn(async () => undefined),
+      fetchDevices: jest.fn(),
+    };
+    const rest: Omit<AccountSession, keyof typeof session> = {
+      finishSignIn: async () => undefined,
+      returnToGuest: async () => undefined,
+      stopTunnel: () => undefined,
+      getCurrentDevice: () => undefined,
+      deleteDevice: () => undefined,
+      isLogin: () => true,
+      appInfo: {},
+    };
+    store.useSession({ ...rest, ...session });
+    return session;
+  }
+
+  test('come with the session record, whose token and key are handed over; they go out once signed in', async () => {
+    const signedIn = deferred<boolean>();
+    const { store, deps } = makeStore({ 'Mobile/info': () => ({ user: { id: 7 }, device: devices, sweet: 'k' }) });
+    const session = withSession(store, signedIn.promise);
+    const loading = store.loadDevices();
+    await flushPromises();
+    expect(deps.backend.paths()).not.toContain('Mobile/info');
+    signedIn.resolve(true);
+    await loading;
+    expect(session.fetchDevices).toHaveBeenCalledWith(devices);
+    expect(session.refreshTokenAndSweet).toHaveBeenCalledWith(expect.objectContaining({ sweet: 'k' }));
+  });
+
+  test.each([
+    ['without a body', () => null],
+    ['without a device list', () => ({ user: { id: 7 } })],
+  ])('a record %s leaves the list as it is', async (_c, answer) => {
+    const { store } = makeStore({ 'Mobile/info': answer });
+    const session = withSession(store);
+    await store.loadDevices();
+    expect(session.fetchDevices).not.toHaveBeenCalled();
+  });
+
+  test('an answer for a screen that closed is dropped', async () => {
+    const answer = deferred<unknown>();
+    const { store } = makeStore({ 'Mobile/info': () => answer.promise });
+    const session = withSession(store);
+    const screen = new AbortController();
+    const loading = store.loadDevices({ signal: screen.signal });
+    await flushPromises();
+    screen.abort();
+    answer.resolve({ device: devices });
+    await expect(loading).rejects.toBeInstanceOf(Cancelled);
+    expect(session.fetchDevices).not.toHaveBeenCalled();
   });
 });
 

@@ -14,9 +14,7 @@ import type {
 import { sendPhoto, type PickedPhoto, type UploadOutcome } from '../api/photoUpload';
 import { AppUtil } from '../common/AppUtil';
 import { readBilingual } from '../common/bilingual';
-import { prefersChinese } from '../common/languageRule';
-import { ADDED_TEXTS } from '../i18n';
-import { BaseStore, type AskOptions } from './BaseStore';
+import { BaseStore } from './BaseStore';
 import type { Cancellable } from './cancellation';
 import type { StoreDeps } from './deps';
 import { TicketForm } from './tickets/TicketForm';
@@ -47,6 +45,11 @@ export interface AccountSession {
   getCurrentDevice(): DeviceRecord | undefined;
   deleteDevice(id: DeviceRecord['id']): void;
   isLogin(): boolean;
+  /** Resolves once a sign-in is in place (false when it failed). */
+  whenSignedIn(): Promise<boolean>;
+  /** Hands a session record's token and response key over, as every session record's are. */
+  refreshTokenAndSweet(bean: TokenFields): Promise<void>;
+  fetchDevices(list: DeviceRecord[]): void;
   readonly appInfo: { user?: { email?: unknown } };
 }
 
@@ -57,6 +60,9 @@ const noSession: AccountSession = {
   getCurrentDevice: () => undefined,
   deleteDevice: () => undefined,
   isLogin: () => false,
+  whenSignedIn: () => Promise.resolve(false),
+  refreshTokenAndSweet: () => Promise.resolve(),
+  fetchDevices: () => undefined,
   appInfo: {},
 };
 
@@ -76,6 +82,10 @@ export class UserStore extends BaseStore {
   sendCD = 0;
   ticketList: TicketSummary[] | undefined = undefined;
   ticketViewData: TicketConversation | undefined = undefined;
+  /** The ticket whose conversation `ticketViewData` is. */
+  ticketViewId: number | undefined = undefined;
+  /** Moves by one each time a ticket or reply has been sent (or its sending ended unanswered): the lists load anew. */
+  ticketsSent = 0;
 
   /** The running cool-down ticker; at most one at a time. */
   countDownTimer: unknown = undefined;
@@ -90,6 +100,8 @@ export class UserStore extends BaseStore {
       sendCD: observable,
       ticketList: observableRef,
       ticketViewData: observableRef,
+      ticketViewId: observable,
+      ticketsSent: observable,
       addSendCount: action,
       countDown: action,
       resetSendCD: action,
@@ -106,6 +118,7 @@ export class UserStore extends BaseStore {
     runInAction(() => {
       this.ticketList = undefined;
       this.ticketViewData = undefined;
+      this.ticketViewId = undefined;
     });
     for (const form of this.ticketForms) form.clear();
     this.resetParam(this.changePasswordParam);
@@ -267,33 +280,60 @@ export class UserStore extends BaseStore {
     this.ticketForms.delete(form);
   }
 
-  /** Sends the form as it stands, behind the blocking overlay; both go with the screen that sent it. */
+  /**
+   * Sends the form as it stands, behind the blocking overlay; both go with the screen that sent it. Once
+   * the sending has ended, answered or not, the ticket lists load anew: the backend may hold it even when
+   * its screen has closed before the answer.
+   */
   async ticketAdd(form: TicketForm, { signal }: Cancellable = {}): Promise<void> {
-    await this.ask(() => this.deps.api.post('func/ticketAdd', form.record()), { signal, loading: true, mask: true });
+    await this.ask(
+      async () => {
+        try {
+          return await this.deps.api.post('func/ticketAdd', form.record());
+        } finally {
+          runInAction(() => (this.ticketsSent += 1));
+        }
+      },
+      { signal, loading: true, mask: true },
+    );
   }
 
-  /** The ticket list, behind the blocking overlay unless told otherwise. */
-  async ticket({ signal, loading = true }: Omit<AskOptions, 'mask'> = {}): Promise<void> {
-    const bean = await this.ask(() => this.deps.api.post('func/ticket'), { signal, loading, mask: true });
+  /** The ticket list, for the screen that shows it (which draws its own waiting face). */
+  async ticket({ signal }: Cancellable = {}): Promise<void> {
+    const bean = await this.ask(() => this.deps.api.post('func/ticket', undefined, { signal }), { signal });
     // A reply without a list keeps what was shown.
     if (Array.isArray(bean)) runInAction(() => (this.ticketList = bean));
   }
 
-  /** One ticket's conversation, behind the blocking overlay. */
+  /** One ticket's conversation, for the screen that shows it. */
   async ticketView(id: number, { signal }: Cancellable = {}): Promise<void> {
-    const bean = await this.ask(() => this.deps.api.post('func/ticketView', { id }), {
-      signal,
-      loading: true,
-      mask: true,
-    });
-    if (bean && typeof bean === 'object') runInAction(() => (this.ticketViewData = bean));
+    const bean = await this.ask(() => this.deps.api.post('func/ticketView', { id }, { signal }), { signal });
+    if (bean && typeof bean === 'object') {
+      runInAction(() => {
+        this.ticketViewData = bean;
+        this.ticketViewId = id;
+      });
+    }
+  }
+
+  /**
+   * The devices bound to the account, asked for afresh (one may have been bound or unbound elsewhere),
+   * once a sign-in is in place. They come with the session record, whose token and response key are handed
+   * over as always; a record without a device list changes nothing.
+   */
+  async loadDevices({ signal }: Cancellable = {}): Promise<void> {
+    await this.session.whenSignedIn();
+    const info = await this.ask(() => this.deps.api.post('Mobile/info', undefined, { signal }), { signal });
+    if (!info || typeof info !== 'object') return;
+    if (Array.isArray(info.device)) this.session.fetchDevices(info.device);
+    await this.session.refreshTokenAndSweet(info);
   }
 
   /** What a photo that was not stored says: the backend's message, or that the upload failed. */
   private uploadFailureText(outcome: Exclude<UploadOutcome, { kind: 'stored' }>): string {
     const locale = this.deps.app.getLocale();
     const fromBackend = outcome.kind === 'refused' ? readBilingual(outcome.msg, locale) : undefined;
-    return fromBackend ?? ADDED_TEXTS.photoUploadFailed[prefersChinese(locale) ? 'zh' : 'en'];
+    return fromBackend ?? this.deps.app.i18nText('photoUploadFailed') ?? '';
   }
 
   /** Uploads one picked photo with the stored token; `signal` abandons it when its form no longer wants it. */

@@ -38,7 +38,16 @@ export interface StoreDeps {
   credentials: CredentialsLike;
   storage: Pick<
     typeof StorageUtil,
-    'getRule' | 'setRule' | 'getPrivacyPolicy' | 'setPrivacyPolicy' | 'getLineList' | 'setLineList'
+    | 'getRule'
+    | 'setRule'
+    | 'getPrivacyPolicy'
+    | 'setPrivacyPolicy'
+    | 'getLineList'
+    | 'setLineList'
+    | 'getLineChoice'
+    | 'setLineChoice'
+    | 'getLinkRecord'
+    | 'setLinkRecord'
   >;
   engine: Pick<
     typeof TunnelEngine,
@@ -67,8 +76,11 @@ export interface StoreDeps {
   sound: { prepare(): void; play(which: SoundName): void };
   net: {
     fetch(): Promise<NetState>;
-    /** Follows whether the device has a network: called with the state as first known and at every change. */
-    watch(listener: (online: boolean) => void): () => void;
+    /**
+     * Follows whether the device has a network, and its kind where the platform tells it: called with the
+     * state as first known and at every change.
+     */
+    watch(listener: (online: boolean, kind?: string | null) => void): () => void;
   };
   probe: (targets: ProbeTarget[], limitMs: number) => Promise<ProbeResult[]>;
   /** A number in [0, 1), for the spread of retry pauses. */

@@ -10,6 +10,11 @@ import type { NetState, ProbeTarget, SoundName, StoreDeps } from '../stores/deps
 /** Answers one call: a bean, or throw a number to reject with that code (throw undefined: transport). */
 export type Handler = (params: Record<string, unknown> | undefined) => unknown;
 
+/** A call that gets no answer through: the transport gave up. */
+export const noAnswer: Handler = () => {
+  throw undefined;
+};
+
 export interface Call {
   path: string;
   params: Record<string, unknown> | undefined;
@@ -78,6 +83,8 @@ export interface FakeStorageState {
   rule: unknown;
   privacyPolicy: true | null;
   lineList: unknown;
+  lineChoice: unknown;
+  linkRecord: unknown;
 }
 
 export interface FakeStorage {
@@ -92,6 +99,10 @@ export interface FakeStorage {
   setPrivacyPolicy: jest.Mock<Promise<void>, []>;
   getLineList: jest.Mock<Promise<never>, []>;
   setLineList: jest.Mock<Promise<void>, [list: unknown]>;
+  getLineChoice: jest.Mock<Promise<never>, []>;
+  setLineChoice: jest.Mock<Promise<void>, [choice: unknown]>;
+  getLinkRecord: jest.Mock<Promise<never>, []>;
+  setLinkRecord: jest.Mock<Promise<void>, [record: unknown]>;
 }
 
 export function fakeStorage(initial: Partial<FakeStorageState> = {}): {
@@ -105,6 +116,8 @@ export function fakeStorage(initial: Partial<FakeStorageState> = {}): {
     rule: null,
     privacyPolicy: null,
     lineList: null,
+    lineChoice: null,
+    linkRecord: null,
     ...initial,
   };
   const storage: FakeStorage = {
@@ -132,6 +145,14 @@ export function fakeStorage(initial: Partial<FakeStorageState> = {}): {
     getLineList: jest.fn(async () => state.lineList as never),
     setLineList: jest.fn(async (list: unknown) => {
       state.lineList = list;
+    }),
+    getLineChoice: jest.fn(async () => state.lineChoice as never),
+    setLineChoice: jest.fn(async (choice: unknown) => {
+      state.lineChoice = choice;
+    }),
+    getLinkRecord: jest.fn(async () => state.linkRecord as never),
+    setLinkRecord: jest.fn(async (record: unknown) => {
+      state.linkRecord = record;
     }),
   };
   return { storage, state };

@@ -2,7 +2,7 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { act, render } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 
 import { createStores, type Stores } from '../stores';
@@ -32,10 +32,16 @@ const bridged = ({ children }: { children: React.ReactElement }) => (
   <ScreenNavigationBridge>{children}</ScreenNavigationBridge>
 );
 
-/** Stands in for a route the screen under test opens; shows the route's name. */
+/** Stands in for a route the screen under test opens; shows the route's name, and its parameters apart. */
 function routeStub(name: string) {
   return function RouteStub() {
-    return <Text testID={`route-${name}`}>{name}</Text>;
+    const { params } = useRoute();
+    return (
+      <>
+        <Text testID={`route-${name}`}>{name}</Text>
+        {params ? <Text testID={`route-${name}-params`}>{JSON.stringify(params)}</Text> : null}
+      </>
+    );
   };
 }
 

@@ -24,11 +24,24 @@ export function isLoopbackHost(host: string | undefined): boolean {
   return host !== undefined && LOOPBACK_HOST.test(host);
 }
 
-/** An Origin of a page served by this port itself. */
+/** The Origin of a page served by this port itself, under the one name its addresses use. */
 function isOwnOrigin(origin: string, port: number | undefined): boolean {
-  const match = /^http:\/\/([^/]+)$/i.exec(origin);
-  const host = match?.[1];
-  return host !== undefined && isLoopbackHost(host) && host.endsWith(`:${port}`);
+  return port !== undefined && origin === `http://127.0.0.1:${port}`;
+}
+
+/**
+ * Whether an address reaches the control, however its path is spelt: tested decoded, as the router
+ * routes it. A path that does not decode counts as the control's, so it gets nothing a page could use.
+ */
+export function isControlPath(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return true;
+  }
+  return /^\/+__control(?:[/?#]|$)/i.test(decoded);
 }
 
 const isJson = (type: string | undefined) => /^application\/json\s*(?:;|$)/i.test(type ?? '');

@@ -39,7 +39,7 @@ export const inspectControl: ControlModule = async (control, { ctx }) => {
       deviceIds: a.devices.map((d) => d.deviceId),
       liveTokens: state.sessions.liveCount(a.id),
     })),
-    links: [...state.links.byDevice.entries()].map(([deviceId, link]) => ({ deviceId, ...link })),
+    links: state.links.list(),
     faults: {
       rules: faults.rules,
       nodes: Object.fromEntries(faults.nodeRules),

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
+import { AppUtil } from '../../common/AppUtil';
 import { Overlay } from '../../common/Overlay';
 import { scaleSize } from '../../common/ScreenUtil';
 import { deferred } from '../../testing/deferred';
@@ -34,9 +35,10 @@ const loadings = () =>
 const toastTexts = () => Overlay.toasts.map((toast) => toast.text);
 
 describe('the about screen', () => {
-  test('shows the icon, the release version and the four entries', async () => {
+  test("shows the icon, the app's own version and the four entries", async () => {
+    jest.spyOn(AppUtil, 'getVersion').mockReturnValue('2.4.10');
     await renderAbout();
-    expect(screen.getByTestId('about-version')).toHaveTextContent('Current version 2.1.1');
+    expect(screen.getByTestId('about-version')).toHaveTextContent('Current version 2.4.10');
     const icon = StyleSheet.flatten(screen.getByTestId('about-icon').props.style);
     expect([icon.width, icon.height]).toEqual([scaleSize(78), scaleSize(76)]);
     expect(screen.getByTestId('about-check-version')).toHaveTextContent('Check for updates');

@@ -5,6 +5,7 @@ import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
 import type { VersionInfo } from '../../api/wire';
+import { AppUtil } from '../../common/AppUtil';
 import { t } from '../../common/language';
 import { openExternal } from '../../common/openExternal';
 import { Overlay } from '../../common/Overlay';
@@ -16,10 +17,10 @@ import { AlertModal } from '../../components/AlertModal';
 import { useClosingSignal } from '../../components/useClosingSignal';
 import { useStores } from '../../stores/StoresContext';
 
-/** The version of this release as the about screen states it; the request headers carry the build's own. */
-export const RELEASE_VERSION = '2.1.1';
-
-/** The app's icon and version, the update check and the legal documents. */
+/**
+ * The app's icon and version, the update check and the legal documents. The version is the one the requests
+ * carry, which the version check answers for: the app's configuration.
+ */
 export const AboutScreen = observer(function AboutScreen() {
   const { messageStore, alertModalStore } = useStores();
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
@@ -62,7 +63,7 @@ export const AboutScreen = observer(function AboutScreen() {
       <ScrollView contentContainerStyle={s.content}>
         <Image source={Images.orvex_icon} style={s.icon} testID="about-icon" />
         <Text style={s.version} testID="about-version">
-          {`${t('currentVersion')} ${RELEASE_VERSION}`}
+          {`${t('currentVersion')} ${AppUtil.getVersion()}`}
         </Text>
         <View style={s.list}>
           {entries.map((entry, index) => (

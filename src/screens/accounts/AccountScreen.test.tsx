@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { Refusal } from '../../api/failures';
 import { Overlay } from '../../common/Overlay';
 import { deferred } from '../../testing/deferred';
 import type { Handler } from '../../testing/fakeDeps';
@@ -110,6 +111,24 @@ describe('account screen', () => {
       expect(screen.getByTestId('checkin-text')).toHaveTextContent('Claim');
       expect(stores.appStore.isCheckin).toBe(false);
       expect(stores.alertModalStore.visible).toBe(false);
+    });
+
+    test.each([
+      // the pipeline has shown the backend's own message: nothing more
+      ['a refusal whose message was shown', new Refusal(20009, true), false],
+      // a refusal without a readable message, no answer, or one that could not be read: nothing was said
+      ['a refusal without a message', new Refusal(20009, false), true],
+      ['a failure without an answer', undefined, true],
+    ])('%s: the claim failure is said only where nothing else said it', async (_name, failure, said) => {
+      await renderAccount({
+        'Mobile/info': () => guestSession(),
+        'func/reward': () => {
+          throw failure;
+        },
+      });
+      await press('checkin-pill');
+      expect(toast.mock.calls.some(([text]) => text === 'Claim failed, please try again')).toBe(said);
+      expect(screen.getByTestId('checkin-text')).toHaveTextContent('Claim');
     });
   });
 

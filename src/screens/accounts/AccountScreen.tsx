@@ -5,7 +5,7 @@ import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { a11yLabel } from '../../common/a11yLabels';
+import { readFailure } from '../../api/failures';
 import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
 import { scaleHeight, scaleWidth, setSpText } from '../../common/ScreenUtil';
@@ -13,6 +13,7 @@ import { styles } from '../../common/styles';
 import { parseMinutes } from '../../common/TimeUtil';
 import { AlertModal } from '../../components/AlertModal';
 import { Images } from '../../images';
+import { isCancelled } from '../../stores/cancellation';
 import { useStores } from '../../stores/StoresContext';
 import { MenuCard, MenuRow } from './MenuRow';
 import { AppSwitch } from '../../components/AppSwitch';
@@ -73,8 +74,11 @@ export const AccountScreen = observer(function AccountScreen() {
     setClaiming(true);
     try {
       await userStore.checkin(cd);
-    } catch {
-      // The pipeline has shown the backend's message, or the account has gone; the pill keeps its state.
+    } catch (error) {
+      // The pill keeps its state. The pipeline has shown the backend's message where there was one; a
+      // failure without one (no answer, an unreadable one) is said here. An account gone meanwhile: nothing.
+      const failure = readFailure(error);
+      if (!isCancelled(error) && !(failure.kind === 'code' && failure.told)) Overlay.toast(t('claimFailed'), 2000);
       return;
     } finally {
       busy.current.checkin = false;
@@ -151,7 +155,7 @@ export const AccountScreen = observer(function AccountScreen() {
             testID="message-bell"
             hitSlop={10}
             accessibilityRole="button"
-            accessibilityLabel={a11yLabel(unread ? 'unreadMessages' : 'messages')}
+            accessibilityLabel={t(unread ? 'unreadMessages' : 'messages')}
           >
             <Image
               source={unread ? Images.notice_red : Images.notice}

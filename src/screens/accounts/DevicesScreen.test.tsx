@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { ApiPath, DeviceRecord } from '../../api/wire';
+import type { ApiPath, DeviceRecord, SessionRecord } from '../../api/wire';
 import { Overlay } from '../../common/Overlay';
-import type { Handler } from '../../testing/fakeDeps';
+import { deferred } from '../../testing/deferred';
+import { flushPromises, noAnswer, type Handler } from '../../testing/fakeDeps';
 import { makeStores, renderScreen } from '../../testing/renderWithStores';
 import { deviceName, DevicesScreen } from './DevicesScreen';
 import { accountSession, b64, GUEST_SIGN_IN, guestSession, OFFICE_PC, THIS_PHONE } from '../../testing/sessionFixtures';
@@ -149,8 +150,62 @@ describe('devices screen', () => {
     await act(async () => stores.alertModalStore.ok());
     expect(toast).toHaveBeenCalledWith('Unbind failed, please try again', 2000);
     expect(toast).not.toHaveBeenCalledWith('Unbind successfully', 2000);
-    expect(rowsOf('mobile')).toHaveLength(mobilesLeft);
+    // Unbound, this phone has left the account: its devices are no longer shown.
+    expect(screen.queryAllByTestId(/^device-row-/)).toHaveLength(mobilesLeft);
     expect(screen.getByTestId('devices-screen')).toBeTruthy();
     expect(deps.loadings.size).toBe(0);
+  });
+
+  test('the devices are asked for afresh when the screen opens: one bound elsewhere meanwhile shows', async () => {
+    const { deps } = await renderDevices([THIS_PHONE], {
+      'Mobile/info': [
+        () => accountSession({ device: [THIS_PHONE] }),
+        () => accountSession({ device: [THIS_PHONE, OFFICE_PC] }),
+      ],
+    });
+    await act(flushPromises);
+    expect(deps.backend.callsTo('Mobile/info')).toHaveLength(2);
+    expect(heading('desktop')).toHaveTextContent('PC (1/2)');
+    expect(screen.queryByTestId('devices-failed')).toBeNull();
+  });
+
+  test('with none known yet: a placeholder, never empty groups, until the devices arrive', async () => {
+    const answer = deferred<SessionRecord>();
+    const harness = makeStores({
+      handlers: { 'Mobile/info': () => answer.promise },
+      storage: { token: 'account-token' },
+    });
+    await renderScreen('Devices', DevicesScreen, harness.stores, ['Home']);
+    await act(flushPromises);
+    expect(screen.getByTestId('devices-loading')).toBeTruthy();
+    expect(screen.queryByTestId('devices-mobile-heading')).toBeNull();
+    await act(async () => {
+      answer.resolve(accountSession({ device: [THIS_PHONE, OFFICE_PC] }));
+      await flushPromises();
+    });
+    expect(heading('mobile')).toHaveTextContent(/^Mobile \(1\//);
+    expect(heading('desktop')).toHaveTextContent(/^PC \(1\//);
+  });
+
+  test.each([
+    ['none known', [], ['devices-failed'], null],
+    ['some known', [THIS_PHONE], ['devices-failed', 'devices-mobile-heading'], 'Mobile (1/2)'],
+  ])('a load that fails with %s says so with Retry, which loads them', async (_name, known, faces, mobile) => {
+    const { deps } = await renderDevices(known, {
+      'Mobile/info': [
+        () => accountSession({ device: known as DeviceRecord[] }),
+        noAnswer,
+        () => accountSession({ device: [THIS_PHONE, OFFICE_PC] }),
+      ],
+    });
+    await act(flushPromises);
+    expect(faces.filter((id) => screen.queryByTestId(id) !== null)).toEqual(faces);
+    if (mobile) expect(heading('mobile')).toHaveTextContent(mobile);
+    else expect(screen.queryByTestId('devices-mobile-heading')).toBeNull();
+    await fireEvent.press(screen.getByTestId('devices-retry'));
+    await act(flushPromises);
+    expect(heading('desktop')).toHaveTextContent('PC (1/2)');
+    expect(screen.queryByTestId('devices-failed')).toBeNull();
+    expect(deps.backend.callsTo('Mobile/info')).toHaveLength(3);
   });
 });

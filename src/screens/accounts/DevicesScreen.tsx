@@ -5,7 +5,6 @@ import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
 import type { DeviceRecord } from '../../api/wire';
-import { a11yLabel } from '../../common/a11yLabels';
 import { decodeBase64Utf8 } from '../../common/bilingual';
 import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
@@ -13,6 +12,9 @@ import { scaleHeight, scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
 import { formatDate2 } from '../../common/TimeUtil';
 import { AlertModal } from '../../components/AlertModal';
+import { LoadFaces } from '../../components/LoadFaces';
+import { useLoad } from '../../components/useLoad';
+import type { StringKey } from '../../i18n';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
 import { openRoute } from './openRoute';
@@ -81,7 +83,7 @@ function Group({
             hitSlop={10}
             testID={`device-unbind-${String(entry.id)}`}
             accessibilityRole="button"
-            accessibilityLabel={`${a11yLabel('unbindDevice')} ${deviceName(entry.name)}`.trim()}
+            accessibilityLabel={`${t('unbindDevice')} ${deviceName(entry.name)}`.trim()}
           >
             <Image source={Images.close_icon} style={s.close} />
           </Pressable>
@@ -91,10 +93,18 @@ function Group({
   );
 }
 
+/** The two groups, mobile devices first. */
+const GROUPS: readonly { kind: Kind; icon: ImageSourcePropType; titleKey: StringKey }[] = [
+  { kind: 'mobile', icon: Images.mobile_icon, titleKey: 'mobileDevice' },
+  { kind: 'desktop', icon: Images.pc_icon, titleKey: 'pcDevice' },
+];
+
 /** The devices bound to the account, by kind, against the number allowed; any of them can be unbound. */
 export const DevicesScreen = observer(function DevicesScreen() {
   const { appStore, userStore, alertModalStore } = useStores();
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
+  // Asked for afresh each time the screen opens: a device may have been bound or unbound elsewhere.
+  const load = useLoad((signal) => userStore.loadDevices({ signal }));
   const deviceNum = appStore.appInfo.user?.deviceNum;
   const limit = typeof deviceNum === 'number' ? String(deviceNum) : '-';
 
@@ -123,26 +133,28 @@ export const DevicesScreen = observer(function DevicesScreen() {
     Overlay.toast(t('unbindSuc'), 2000);
   }
 
+  // Two groups, each with its count against the limit: with no devices, the counts say so.
+  const groups = (
+    <ScrollView contentContainerStyle={s.content}>
+      {GROUPS.map(({ kind, icon, titleKey }) => (
+        <Group
+          key={kind}
+          kind={kind}
+          icon={icon}
+          title={t(titleKey)}
+          entries={devicesOf(appStore.device, kind)}
+          limit={limit}
+          onUnbind={unbind}
+        />
+      ))}
+    </ScrollView>
+  );
+
   return (
     <View style={s.screen} testID="devices-screen">
-      <ScrollView contentContainerStyle={s.content}>
-        <Group
-          kind="mobile"
-          icon={Images.mobile_icon}
-          title={t('mobileDevice')}
-          entries={devicesOf(appStore.device, 'mobile')}
-          limit={limit}
-          onUnbind={unbind}
-        />
-        <Group
-          kind="desktop"
-          icon={Images.pc_icon}
-          title={t('pcDevice')}
-          entries={devicesOf(appStore.device, 'desktop')}
-          limit={limit}
-          onUnbind={unbind}
-        />
-      </ScrollView>
+      <LoadFaces load={load} hasContent={appStore.device.length > 0} empty={groups} testID="devices">
+        {groups}
+      </LoadFaces>
       <AlertModal />
     </View>
   );

@@ -2,6 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
+import { MAX_EMAIL_LENGTH } from '../../api/rules';
 import { isEmail } from '../../common/AppUtil';
 import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
@@ -44,7 +45,7 @@ export function EmailScreen() {
       <FormInput
         testID="email-input"
         placeholder={t('email').toUpperCase()}
-        maxLength={100}
+        limit={MAX_EMAIL_LENGTH}
         keyboardType="email-address"
         autoComplete="email"
         textContentType="emailAddress"

@@ -2,6 +2,7 @@ import React, { useRef } from 'react';
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
+import { MAX_INVITE_CODE_LENGTH } from '../../api/rules';
 import { isEmail, isEmpty } from '../../common/AppUtil';
 import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
@@ -75,7 +76,7 @@ export function RegisterScreen() {
       <FormInput
         testID="register-invite"
         placeholder={t('inviteCodeOptional').toUpperCase()}
-        maxLength={100}
+        limit={MAX_INVITE_CODE_LENGTH}
         defaultValue={form.inviteCode}
         onChangeText={(text) => {
           userStore.setParam(userStore.registerParam, 'inviteCode', text);

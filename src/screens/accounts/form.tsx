@@ -1,13 +1,14 @@
 // The pieces the sign-in and password screens share: the page, inputs, the wide button and the code button.
-import React from 'react';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
-import { MIN_PASSWORD_LENGTH } from '../../api/rules';
+import { MAX_CODE_LENGTH, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../../api/rules';
 import { t } from '../../common/language';
 import { scaleHeight, scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
 import { AlertModal } from '../../components/AlertModal';
+import { LimitCount } from '../../components/LimitCount';
 import { useStores } from '../../stores/StoresContext';
 import { FormBox } from './FormBox';
 
@@ -28,15 +29,33 @@ export function FormPage({ testID, children }: { testID: string; children: React
   );
 }
 
-export function FormInput({ style, ...props }: TextInputProps) {
-  return (
+/**
+ * A form's text input. With a `limit` it takes at most that many characters and, as its text nears the
+ * limit, shows the count under it (`<testID>-count`), so that a paste cut at the limit does not go unsaid.
+ */
+export function FormInput({ style, limit, onChangeText, testID, ...props }: TextInputProps & { limit?: number }) {
+  const [length, setLength] = useState(() => String(props.value ?? props.defaultValue ?? '').length);
+  const input = (
     <TextInput
       placeholderTextColor={styles.textColor95A0B8}
       autoCapitalize="none"
       autoCorrect={false}
-      style={[s.input, style]}
+      style={[s.input, limit !== undefined && s.inputInField, style]}
+      maxLength={limit}
+      testID={testID}
+      onChangeText={(text) => {
+        setLength(text.length);
+        onChangeText?.(text);
+      }}
       {...props}
     />
+  );
+  if (limit === undefined) return input;
+  return (
+    <View style={s.field}>
+      {input}
+      <LimitCount length={length} limit={limit} testID={`${testID ?? 'input'}-count`} />
+    </View>
   );
 }
 
@@ -44,7 +63,7 @@ export function FormInput({ style, ...props }: TextInputProps) {
 export function PasswordInput({ fresh = false, ...props }: TextInputProps & { fresh?: boolean }) {
   return (
     <FormInput
-      maxLength={100}
+      limit={MAX_PASSWORD_LENGTH}
       secureTextEntry
       autoComplete={fresh ? 'password-new' : 'password'}
       textContentType={fresh ? 'newPassword' : 'password'}
@@ -104,7 +123,7 @@ export function CodeRow({
         testID={`${name}-code`}
         style={formStyles.codeInput}
         placeholder={t('code').toUpperCase()}
-        maxLength={16}
+        maxLength={MAX_CODE_LENGTH}
         keyboardType="numeric"
         autoComplete="one-time-code"
         textContentType="oneTimeCode"
@@ -146,6 +165,9 @@ const s = StyleSheet.create({
     color: styles.textColor2D3142,
     marginBottom: scaleHeight(16),
   },
+  // In a field with a count, the field keeps the space below.
+  inputInField: { marginBottom: 0 },
+  field: { marginBottom: scaleHeight(16) },
   button: {
     height: 48,
     marginTop: scaleHeight(8),

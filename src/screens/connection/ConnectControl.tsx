@@ -2,7 +2,7 @@ import React, { memo, useEffect, useRef, type ReactNode } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
-import { addedText, t } from '../../common/language';
+import { t } from '../../common/language';
 import { scaleHeight, scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { formatConnectedTime } from '../../common/TimeUtil';
 import { Images } from '../../images';
@@ -11,7 +11,6 @@ import { FitText } from '../../components/FitText';
 import { StatusAnimation, type StatusAnimationHandle } from '../../components/StatusAnimation';
 import type { LinkStore } from '../../stores/link/LinkStore';
 import { useStores } from '../../stores/StoresContext';
-import { LinkAnnouncer } from './LinkAnnouncer';
 
 const STATUS_TEXT_KEYS: Record<string, StringKey> = {
   DISCONNECTED: 'touchConnect',
@@ -23,7 +22,7 @@ const STATUS_TEXT_KEYS: Record<string, StringKey> = {
 /** The button's words: the status, or what the link waits for while it recovers. */
 function showConnectedText(linkStore: LinkStore): string {
   const note = linkStore.linkNote;
-  if (note !== null) return addedText(note);
+  if (note !== null) return t(note);
   return t(STATUS_TEXT_KEYS[linkStore.linkStatus0.name] ?? 'touchConnect');
 }
 
@@ -35,7 +34,6 @@ function showConnectedText(linkStore: LinkStore): string {
 export const ConnectControl = memo(function ConnectControl({ onPress }: { onPress: () => void }) {
   return (
     <ImageBackground source={Images.circle2} style={s.ring}>
-      <LinkAnnouncer />
       <ConnectButton onPress={onPress}>
         <ImageBackground source={Images.circle} style={s.button}>
           <ClockOrIcon />

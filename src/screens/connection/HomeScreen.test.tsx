@@ -5,6 +5,7 @@ import { runInAction } from 'mobx';
 import * as Clipboard from 'expo-clipboard';
 
 import { LinkStatus } from '../../common/enums';
+import type { LinkPhase } from '../../stores/link/phase';
 import { Animations } from '../../images/animations';
 import type { Stores } from '../../stores';
 import { StoresProvider } from '../../stores/StoresContext';
@@ -12,6 +13,7 @@ import { Overlay } from '../../common/Overlay';
 import { flushPromises, type FakeDeps, type FakeOptions } from '../../testing/fakeDeps';
 import { makeStores } from '../../testing/renderWithStores';
 import { HomeScreen } from './HomeScreen';
+import { LinkAnnouncer } from './LinkAnnouncer';
 import { RunWiring } from './RunWiring';
 import { pendingNavigation, ScreenNavigationContext, type ScreenNavigation } from '../../navigation/screenNavigation';
 
@@ -35,6 +37,7 @@ async function renderHome(stores: Stores) {
     <StoresProvider stores={stores}>
       <HomeScreen />
       <RunWiring />
+      <LinkAnnouncer />
     </StoresProvider>,
   );
 }
@@ -52,6 +55,28 @@ const player = jest.requireMock('lottie-react-native').__player as {
   mounts: number;
   calls: { call: string; source: unknown }[];
 };
+
+/** The link put in a phase that shows `name`, as the controller would have brought it there. */
+const PHASES: Record<string, LinkPhase> = {
+  DISCONNECTED: { kind: 'idle' },
+  LINKING: {
+    kind: 'connecting',
+    op: 1,
+    purpose: 'connect',
+    wish: { lineId: null, global: false, others: [] },
+    route: [null],
+    index: 0,
+    step: { s: 'signing-in' },
+  },
+  CONNECTED: { kind: 'up', owner: 'user' },
+  DISCONNECTING: { kind: 'stopping', op: 1, back: { kind: 'up', owner: 'user' }, stage: { stop: 2 } },
+};
+function showLink(stores: Stores, name: keyof typeof PHASES) {
+  const { link } = stores.linkStore;
+  runInAction(() => {
+    link.state = { ...link.state, phase: PHASES[name] as LinkPhase };
+  });
+}
 
 const heightOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).height;
 const statusText = () => screen.getByTestId('status-text');
@@ -74,7 +99,7 @@ describe('home screen', () => {
   ] as const)('in state %s the button reads %s', async (name, text, clock) => {
     await renderHome(stores);
     await act(async () => {
-      stores.linkStore.link.display.triggerLinkStatus(LinkStatus[name]);
+      showLink(stores, name);
     });
     expect(screen.getByTestId('status-text')).toHaveTextContent(text);
     expect(screen.queryByTestId('connected-time') !== null).toBe(clock);
@@ -92,16 +117,16 @@ describe('home screen', () => {
       player.calls.length = 0;
       player.mounts = 0;
       await act(async () => {
-        stores.linkStore.link.display.triggerLinkStatus(LinkStatus[name]);
-        stores.linkStore.link.display.startAnimation();
+        showLink(stores, name);
+        stores.linkStore.link.display.animate(true);
       });
       expect(player.calls.map((entry) => entry.call)).toEqual(['reset', 'play']);
       expect(player.calls.every((entry) => entry.source === animation)).toBe(true);
       // The controller rewinds it when the link goes down; the idle animation stands at its first frame.
       player.calls.length = 0;
       await act(async () => {
-        stores.linkStore.link.display.triggerLinkStatus(LinkStatus.DISCONNECTED);
-        stores.linkStore.link.display.stopAnimation();
+        showLink(stores, 'DISCONNECTED');
+        stores.linkStore.link.display.animate(false);
       });
       expect(player.calls).toEqual([{ call: 'reset', source: Animations.idle }]);
       expect(player.mounts).toBe(0);
@@ -110,9 +135,9 @@ describe('home screen', () => {
 
   test('the animation asked for while the screen is already showing that state plays at once', async () => {
     await renderHome(stores);
-    await act(async () => stores.linkStore.link.display.triggerLinkStatus(LinkStatus.CONNECTED));
+    await act(async () => showLink(stores, 'CONNECTED'));
     player.calls.length = 0;
-    stores.linkStore.link.display.startAnimation();
+    stores.linkStore.link.display.animate(true);
     expect(player.calls.slice(-2).map((entry) => entry.call)).toEqual(['reset', 'play']);
     expect(player.calls.every((entry) => entry.source === Animations.connected)).toBe(true);
   });
@@ -120,7 +145,7 @@ describe('home screen', () => {
   test('the connected clock follows the counter', async () => {
     await renderHome(stores);
     await act(async () => {
-      stores.linkStore.link.display.triggerLinkStatus(LinkStatus.CONNECTED);
+      showLink(stores, 'CONNECTED');
       runInAction(() => {
         stores.linkStore.link.display.connectedSeconds = 3661;
       });
@@ -130,9 +155,9 @@ describe('home screen', () => {
 
   test('the button is disabled while busy and usable again afterwards', async () => {
     await renderHome(stores);
-    await act(async () => stores.linkStore.link.display.onConnectButtonLoading(true));
+    await act(async () => showLink(stores, 'LINKING'));
     expect(screen.getByTestId('connect-button')).toBeDisabled();
-    await act(async () => stores.linkStore.link.display.onConnectButtonLoading(false));
+    await act(async () => showLink(stores, 'DISCONNECTED'));
     expect(screen.getByTestId('connect-button')).toBeEnabled();
   });
 

@@ -14,7 +14,6 @@ import * as Clipboard from 'expo-clipboard';
 import { observer } from 'mobx-react-lite';
 
 import { t } from '../../common/language';
-import { a11yLabel } from '../../common/a11yLabels';
 import { scaleHeight, scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { openStorePage } from '../../common/openStorePage';
 import { Images } from '../../images';
@@ -76,7 +75,7 @@ export const HomeScreen = observer(function HomeScreen() {
             testID="marquee-close"
             hitSlop={8}
             accessibilityRole="button"
-            accessibilityLabel={a11yLabel('closeNotice')}
+            accessibilityLabel={t('closeNotice')}
           >
             <Image source={Images.tool_close} style={s.mqIcon} />
           </Pressable>
@@ -102,7 +101,7 @@ export const HomeScreen = observer(function HomeScreen() {
             onPress={showReviewModal}
             testID="review-area"
             accessibilityRole="button"
-            accessibilityLabel={a11yLabel('rateUs')}
+            accessibilityLabel={t('rateUs')}
           >
             {appStore.appInfo.config?.comment ? (
               <Image source={Images.zan_icon} style={s.reviewIcon} testID="review-icon" />

@@ -5,13 +5,14 @@ import { useNavigation } from '@react-navigation/native';
 import type { ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
-import { addedText, prefersChinese } from '../../common/language';
+import { prefersChinese, t } from '../../common/language';
 import { LineFlag } from '../../common/LineFlag';
 import { scaleHeight, scaleWidth, setSpText } from '../../common/ScreenUtil';
 import type { LineInfo } from '../../common/enums';
 import { Images } from '../../images';
 import { AlertModal } from '../../components/AlertModal';
 import { AnimatedListItem } from '../../components/AnimatedListItem';
+import { LoadFailed } from '../../components/LoadFaces';
 import { useStores } from '../../stores/StoresContext';
 
 function lineName(line: LineInfo): string {
@@ -33,8 +34,13 @@ export const LineScreen = observer(function LineScreen() {
 
   useEffect(() => {
     load();
-    return () => lineStore.removeLoading();
-  }, [load, lineStore]);
+    // Opened without a network: the list loads by itself once the network is back.
+    const unwatch = lineStore.reloadWhenOnline(() => appStore.whenSignedIn());
+    return () => {
+      unwatch();
+      lineStore.removeLoading();
+    };
+  }, [load, lineStore, appStore]);
 
   function selectLine(line: LineInfo) {
     if (lineStore.changeLine(line)) {
@@ -45,18 +51,8 @@ export const LineScreen = observer(function LineScreen() {
 
   if (lineStore.lines.length === 0 && lineStore.linesFailed) {
     return (
-      <View style={[s.screen, s.failed]} testID="lines-failed">
-        <Text style={s.failedText}>{addedText('linesNotLoaded')}</Text>
-        <Pressable
-          onPress={load}
-          disabled={lineStore.linesLoading}
-          style={({ pressed }) => [s.retry, (pressed || lineStore.linesLoading) && s.retryBusy]}
-          testID="lines-retry"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: lineStore.linesLoading, busy: lineStore.linesLoading }}
-        >
-          <Text style={s.retryText}>{addedText('retry')}</Text>
-        </Pressable>
+      <View style={s.screen}>
+        <LoadFailed message={t('linesNotLoaded')} onRetry={load} busy={lineStore.linesLoading} testID="lines" />
         <AlertModal />
       </View>
     );
@@ -120,17 +116,4 @@ const s = StyleSheet.create({
   name: { fontSize: setSpText(15), marginLeft: scaleWidth(25), color: '#2D3142' },
   check: { width: scaleWidth(20), height: scaleWidth(20) },
   strip: { width: '100%', height: scaleHeight(4) },
-  failed: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: scaleWidth(24) },
-  failedText: { fontSize: setSpText(15), color: '#2D3142', textAlign: 'center' },
-  retry: {
-    marginTop: scaleHeight(16),
-    minWidth: scaleWidth(120),
-    paddingVertical: 10,
-    paddingHorizontal: scaleWidth(24),
-    borderRadius: 22,
-    backgroundColor: '#3D7BFF',
-    alignItems: 'center',
-  },
-  retryBusy: { opacity: 0.6 },
-  retryText: { fontSize: setSpText(15), color: '#fff', fontWeight: '600' },
 });

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { reaction } from 'mobx';
 
-import { addedText } from '../../common/language';
+import { t } from '../../common/language';
 import type { AddedTextKey } from '../../i18n';
 import type { SettledState } from '../../stores/link/LinkStore';
 import { useStores } from '../../stores/StoresContext';
@@ -19,26 +19,27 @@ const SPOKEN: Record<SettledState, AddedTextKey> = {
 export const ANNOUNCE_AFTER_MS = 300;
 
 /**
- * The link's settled states for screen readers, in one polite live region: each change is read out
- * once; the passing states (connecting, disconnecting) are not. Nothing is said for the state the app
- * starts in. The state is followed by a reaction, not by drawing: a change of the link redraws the
- * region only when its words change, not in the same step as the status.
+ * The link's settled states for screen readers, in one polite live region of the app's shell, so that
+ * they are heard wherever the user is: each change is read out once; the passing states (connecting,
+ * disconnecting, a line change) are not, and a settled state that gives way within ANNOUNCE_AFTER_MS
+ * is not either. Nothing is said for the state the app starts in. The state is followed by a reaction,
+ * not by drawing: a change of the link redraws the region only when its words change.
  */
 export function LinkAnnouncer() {
   const { linkStore } = useStores();
   const [spoken, setSpoken] = useState('');
 
   useEffect(() => {
-    let said = linkStore.linkSettled;
+    let said = linkStore.linkSettled ?? 'disconnected';
     let timer: ReturnType<typeof setTimeout> | undefined;
     const stop = reaction(
       () => linkStore.linkSettled,
       (settled) => {
         clearTimeout(timer);
-        if (settled === said) return;
+        if (settled === null || settled === said) return;
         timer = setTimeout(() => {
           said = settled;
-          const text = addedText(SPOKEN[settled]);
+          const text = t(SPOKEN[settled]);
           setSpoken(text);
           announce(text);
         }, ANNOUNCE_AFTER_MS);

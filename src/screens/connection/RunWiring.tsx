@@ -15,7 +15,10 @@ export function RunWiring() {
   useEffect(() => {
     void SplashScreen.hideAsync().catch(() => undefined);
     lineStore.getSelectedLineName();
-    const appStateSub = AppState.addEventListener('change', (next) => appStore.handleAppStateChange(next));
+    const appStateSub = AppState.addEventListener('change', (next) => {
+      appStore.handleAppStateChange(next);
+      linkStore.onAppStateChange(next);
+    });
     const unwatchEngine = linkStore.watchEngine();
     const clientTimer = setTimeout(() => alertModalStore.showUserClientModal(appStore.userClient), 3000);
     return () => {

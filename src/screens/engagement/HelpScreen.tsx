@@ -5,7 +5,6 @@ import { observer } from 'mobx-react-lite';
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
-import { a11yLabel } from '../../common/a11yLabels';
 import { prefersChinese, t } from '../../common/language';
 import { openWebAddress } from '../../common/externalLinks';
 import { Overlay } from '../../common/Overlay';
@@ -100,7 +99,7 @@ export const HelpScreen = observer(function HelpScreen() {
             hitSlop={10}
             testID="faq-copy-mail"
             accessibilityRole="button"
-            accessibilityLabel={a11yLabel('copy')}
+            accessibilityLabel={t('copy')}
           >
             <Image source={Images.copy_icon} style={s.copy} />
           </Pressable>

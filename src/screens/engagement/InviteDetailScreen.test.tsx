@@ -1,10 +1,10 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { InviteEntry } from '../../api/wire';
 import { AppUtil } from '../../common/AppUtil';
 import { Images } from '../../images';
 import { deferred } from '../../testing/deferred';
-import { flushPromises, type Handler } from '../../testing/fakeDeps';
+import { flushPromises, type Handler, noAnswer } from '../../testing/fakeDeps';
 import { fakeScreenTimers, makeStores, renderScreen, type StoresHarness } from '../../testing/renderWithStores';
 import { InviteDetailScreen, recordLook } from './InviteDetailScreen';
 
@@ -27,10 +27,6 @@ async function renderRecords(handler: Handler) {
   return harness;
 }
 
-/** The loading toasts on screen that do not block touches. */
-const loadingTexts = () =>
-  [...current.deps.loadings.values()].filter((entry) => !entry.mask).map((entry) => entry.text);
-
 describe('record looks by type', () => {
   test.each([
     [0, 'Registered', 'No reward', 'plain', null],
@@ -49,19 +45,18 @@ describe('record looks by type', () => {
 });
 
 describe('the invitation records screen', () => {
-  test('shows a loading toast that does not block, and the empty state until records arrive', async () => {
+  test('a placeholder, never the empty state, until the records arrive; no overlay over the screen', async () => {
     const answer = deferred<InviteEntry[]>();
     await renderRecords(() => answer.promise);
-    expect(loadingTexts()).toEqual(['Loading...']);
-    expect(screen.getByTestId('invite-empty')).toHaveTextContent(
-      'No reward，Share Orvex with your friends right now～',
-    );
+    expect(screen.getByTestId('invite-list-loading')).toBeTruthy();
+    expect(screen.queryByTestId('invite-empty')).toBeNull();
+    expect(current.deps.loadings.size).toBe(0);
     await act(async () => {
       answer.resolve(RECORDS);
       await flushPromises();
     });
-    expect(loadingTexts()).toEqual([]);
-    expect(screen.queryByTestId('invite-empty')).toBeNull();
+    expect(screen.queryByTestId('invite-list-loading')).toBeNull();
+    expect(screen.getAllByTestId(/^invite-record-(plain|rewarded|refunded)$/)).toHaveLength(RECORDS.length);
   });
 
   test('one row per record in the order received, each with its tag, date and result', async () => {
@@ -84,24 +79,31 @@ describe('the invitation records screen', () => {
   test('an empty list shows the empty state', async () => {
     await renderRecords(() => []);
     await act(flushPromises);
-    expect(screen.getByTestId('invite-empty')).toBeTruthy();
-    expect(loadingTexts()).toEqual([]);
+    expect(screen.getByTestId('invite-empty')).toHaveTextContent(
+      'No reward，Share Orvex with your friends right now～',
+    );
   });
 
-  test('a failure removes the loading toast and keeps the empty state', async () => {
-    await renderRecords(() => {
-      throw 4001;
-    });
+  test('a failure says so, never with the empty state, and Retry loads the records', async () => {
+    const h = await renderRecords(noAnswer);
     await act(flushPromises);
-    expect(loadingTexts()).toEqual([]);
-    expect(screen.getByTestId('invite-empty')).toBeTruthy();
+    expect(screen.getByTestId('invite-list-failed')).toBeTruthy();
+    expect(screen.queryByTestId('invite-empty')).toBeNull();
+    h.deps.backend.on({ 'Func/inviteList': () => RECORDS });
+    await fireEvent.press(screen.getByTestId('invite-list-retry'));
+    await act(flushPromises);
+    expect(screen.getAllByTestId(/^invite-record-(plain|rewarded|refunded)$/)).toHaveLength(RECORDS.length);
+    expect(h.deps.backend.callsTo('Func/inviteList')).toHaveLength(2);
   });
 
-  test('leaving before the answer takes the loading toast away', async () => {
+  test('an answer that comes after the screen closed is dropped', async () => {
     const answer = deferred<InviteEntry[]>();
-    await renderRecords(() => answer.promise);
-    expect(loadingTexts()).toEqual(['Loading...']);
+    const h = await renderRecords(() => answer.promise);
     await act(async () => screen.unmount());
-    expect(loadingTexts()).toEqual([]);
+    await act(async () => {
+      answer.resolve(RECORDS);
+      await flushPromises();
+    });
+    expect(h.stores.inviteRewardStore.inviteData).toEqual([]);
   });
 });

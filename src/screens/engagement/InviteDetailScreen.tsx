@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { FlatList, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
@@ -8,7 +8,8 @@ import { plainNumber } from '../../common/discount';
 import { scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { formatDate2 } from '../../common/TimeUtil';
 import { AlertModal } from '../../components/AlertModal';
-import { useClosingSignal } from '../../components/useClosingSignal';
+import { EmptyFace, LoadFaces } from '../../components/LoadFaces';
+import { useLoad } from '../../components/useLoad';
 import { wrapLongWords } from '../../components/wrapLongWords';
 import type { StringKey } from '../../i18n';
 import { Images } from '../../images';
@@ -52,34 +53,26 @@ export function recordLook(type: unknown): RecordLook {
 /** The invitation records, newest as the backend orders them. */
 export const InviteDetailScreen = observer(function InviteDetailScreen() {
   const { inviteRewardStore } = useStores();
-
-  const closing = useClosingSignal();
-
-  useEffect(() => {
-    // A failure leaves the list as it was; leaving the screen takes the loading toast with it.
-    void inviteRewardStore.inviteList({ signal: closing }).catch(() => undefined);
-  }, [inviteRewardStore, closing]);
+  const load = useLoad((signal) => inviteRewardStore.inviteList({ signal }));
 
   const entries = inviteRewardStore.inviteData;
   return (
-    <View style={s.list}>
-      {entries.length === 0 ? (
-        <View style={s.empty} testID="invite-detail-screen">
-          <Image source={Images.invite_empty} style={s.emptyImage} resizeMode="contain" />
-          <Text style={s.emptyText} testID="invite-empty">
-            {t('inviteNoReward')}
-          </Text>
-        </View>
-      ) : (
+    <View style={s.list} testID="invite-detail-screen">
+      <LoadFaces
+        load={load}
+        hasContent={entries.length > 0}
+        testID="invite-list"
+        empty={<EmptyFace image={Images.invite_empty} text={t('inviteNoReward')} testID="invite-empty" />}
+      >
         <FlatList
           style={s.list}
           contentContainerStyle={s.listContent}
           data={entries}
           keyExtractor={(entry, index) => `${index}:${String(entry.date ?? '')}:${String(entry.name ?? '')}`}
           renderItem={({ item }) => <RecordRow entry={item} />}
-          testID="invite-detail-screen"
+          testID="invite-list"
         />
-      )}
+      </LoadFaces>
       <AlertModal />
     </View>
   );
@@ -124,15 +117,6 @@ const GOLD = '#C27C00';
 const s = StyleSheet.create({
   list: { flex: 1, backgroundColor: '#F4F6FA' },
   listContent: { padding: scaleWidth(16), paddingBottom: scaleWidth(28) },
-  empty: { flex: 1, alignItems: 'center', backgroundColor: '#F4F6FA', paddingTop: scaleWidth(90) },
-  emptyImage: { width: scaleWidth(160), height: scaleWidth(120) },
-  emptyText: {
-    marginTop: scaleWidth(16),
-    paddingHorizontal: scaleWidth(32),
-    fontSize: setSpText(13),
-    color: '#95A0B8',
-    textAlign: 'center',
-  },
   row: {
     minHeight: scaleWidth(66),
     marginBottom: scaleWidth(10),

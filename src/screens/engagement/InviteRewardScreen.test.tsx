@@ -182,9 +182,9 @@ describe('the programme page drawn by the app', () => {
 });
 
 describe('the programme page of the service', () => {
-  test('shows the page behind a blocking overlay that goes once it has loaded', async () => {
+  test('shows the page behind an overlay, blocking no touch (Back leaves), that goes once it has loaded', async () => {
     const { deps } = await renderPage({ 'func/greenChannel': () => ({ url: 'https://orvex.test/invite' }) }, 0);
-    expect([...deps.loadings.values()]).toEqual([{ mask: true, text: 'Loading...' }]);
+    expect([...deps.loadings.values()]).toEqual([{ mask: false, text: 'Loading...' }]);
     await act(flushPromises);
     expect(deps.backend.callsTo('func/greenChannel')[0]?.params).toMatchObject({ mode: 'invite' });
     const page = screen.getByTestId('invite-reward-page');

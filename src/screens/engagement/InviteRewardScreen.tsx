@@ -4,7 +4,6 @@ import * as Clipboard from 'expo-clipboard';
 import QRCode from 'react-native-qrcode-svg';
 import { observer } from 'mobx-react-lite';
 
-import { a11yLabel } from '../../common/a11yLabels';
 import { discountText, isUsableDiscount, percentOff, plainNumber } from '../../common/discount';
 import { prefersChinese, t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
@@ -16,7 +15,7 @@ import { EmbeddedPage } from '../../components/EmbeddedPage';
 import { FitText } from '../../components/FitText';
 import { useClosingSignal } from '../../components/useClosingSignal';
 import { useOneAtATime } from '../../components/useOneAtATime';
-import { INVITE_PAGE, type InvitePageTexts } from '../../i18n';
+import { INVITE_STEPS } from '../../i18n';
 import { Images } from '../../images';
 import type { Summary } from '../../stores/InviteRewardStore';
 import { useStores } from '../../stores/StoresContext';
@@ -56,19 +55,13 @@ export const InviteRewardScreen = observer(function InviteRewardScreen() {
   }
   return (
     <View style={s.page}>
-      <ProgrammePage texts={chinese ? INVITE_PAGE.zh : INVITE_PAGE.en} chinese={chinese} />
+      <ProgrammePage chinese={chinese} />
       <AlertModal />
     </View>
   );
 });
 
-const ProgrammePage = observer(function ProgrammePage({
-  texts,
-  chinese,
-}: {
-  texts: InvitePageTexts;
-  chinese: boolean;
-}) {
+const ProgrammePage = observer(function ProgrammePage({ chinese }: { chinese: boolean }) {
   const { inviteRewardStore } = useStores();
   const qrView = useRef<View>(null);
   // A copy, and a save, each runs until its toast has gone; a tap on it meanwhile does nothing.
@@ -88,7 +81,7 @@ const ProgrammePage = observer(function ProgrammePage({
     } catch {
       return;
     }
-    await toastUntilGone(texts.copied);
+    await toastUntilGone(t('inviteCopied'));
   }
 
   async function saveQrcode() {
@@ -105,10 +98,10 @@ const ProgrammePage = observer(function ProgrammePage({
   return (
     <ScrollView style={s.page} contentContainerStyle={s.pageContent} testID="invite-reward-screen">
       <View style={[s.card, s.counts]}>
-        <Count label={texts.signups} value={loaded ? plainNumber(data.reg) : PLACEHOLDER} testID="invite-reg" />
+        <Count label={t('inviteSignups')} value={loaded ? plainNumber(data.reg) : PLACEHOLDER} testID="invite-reg" />
         <View style={s.countDivider} />
         <Count
-          label={texts.rewarded}
+          label={t('inviteRewarded')}
           value={loaded ? plainNumber(data.reward) : PLACEHOLDER}
           testID="invite-rewarded"
         />
@@ -119,7 +112,7 @@ const ProgrammePage = observer(function ProgrammePage({
           {data.url}
         </Text>
         <ActionButton
-          label={texts.copy}
+          label={t('inviteCopy')}
           enabled={shareText !== ''}
           onPress={() => copyOnce(() => copyRewardLink('link'))}
           testID="invite-copy"
@@ -127,17 +120,19 @@ const ProgrammePage = observer(function ProgrammePage({
       </View>
 
       <View style={[s.card, chinese ? s.stepsRow : null]} testID="invite-steps">
-        {texts.steps.map((step) => (
-          <Text key={step} style={[s.step, chinese ? s.stepInRow : null]}>
-            {step}
-          </Text>
-        ))}
+        {INVITE_STEPS.map((key) => t(key))
+          .filter((step) => step !== '')
+          .map((step) => (
+            <Text key={step} style={[s.step, chinese ? s.stepInRow : null]}>
+              {step}
+            </Text>
+          ))}
       </View>
 
-      <Terms data={loaded ? data : null} texts={texts} chinese={chinese} />
+      <Terms data={loaded ? data : null} chinese={chinese} />
 
       <View style={[s.card, s.qrBlock]}>
-        <Text style={s.qrCaption}>{texts.qrCaption}</Text>
+        <Text style={s.qrCaption}>{t('inviteQrCaption')}</Text>
         <View
           ref={qrView}
           collapsable={false}
@@ -145,11 +140,16 @@ const ProgrammePage = observer(function ProgrammePage({
           testID="invite-qrcode"
           accessible
           accessibilityRole="image"
-          accessibilityLabel={a11yLabel('invitationQrCode')}
+          accessibilityLabel={t('invitationQrCode')}
         >
           {canSave ? <QRCode value={data.url} size={QR_SIZE} ecl="M" testID="invite-qrcode-svg" /> : null}
         </View>
-        <ActionButton label={texts.save} enabled={canSave} onPress={() => saveOnce(saveQrcode)} testID="invite-save" />
+        <ActionButton
+          label={t('inviteSave')}
+          enabled={canSave}
+          onPress={() => saveOnce(saveQrcode)}
+          testID="invite-save"
+        />
       </View>
     </ScrollView>
   );
@@ -207,13 +207,13 @@ function Badge({ text, caption, testID }: { text: string; caption: string; testI
 }
 
 /** The terms; placeholders stand for the numbers until the summary has arrived (`data` null). */
-function Terms({ data, texts, chinese }: { data: Summary | null; texts: InvitePageTexts; chinese: boolean }) {
+function Terms({ data, chinese }: { data: Summary | null; chinese: boolean }) {
   const days = t('days');
   const tier = (key: 'a' | 'b') => {
     const terms = data?.firstPay[key];
     return {
       text: terms ? `${plainNumber(terms.pay)}${days}` : PLACEHOLDER,
-      caption: `${texts.tierBefore}${terms ? plainNumber(terms.got) : PLACEHOLDER}${texts.tierAfter}`,
+      caption: `${t('inviteTierBefore')}${terms ? plainNumber(terms.got) : PLACEHOLDER}${t('inviteTierAfter')}`,
     };
   };
   // A discount that is no discount (0, 10 tenths or beyond) shows no percentage at all.
@@ -222,7 +222,7 @@ function Terms({ data, texts, chinese }: { data: Summary | null; texts: InvitePa
   return (
     <View style={[s.card, s.terms]}>
       <View style={s.termsFirstOrder}>
-        <Text style={s.termsTitle}>{texts.firstOrder}</Text>
+        <Text style={s.termsTitle}>{t('inviteFirstOrder')}</Text>
         <View style={s.badgeRow}>
           {(['a', 'b'] as const).map((key) => (
             <Badge key={key} {...tier(key)} testID={`invite-tier-${key}`} />
@@ -230,11 +230,11 @@ function Terms({ data, texts, chinese }: { data: Summary | null; texts: InvitePa
         </View>
       </View>
       <View style={s.termsSignup}>
-        <Text style={s.termsTitle}>{texts.signup}</Text>
+        <Text style={s.termsTitle}>{t('inviteSignup')}</Text>
         <View style={s.badgeRow}>
           <Badge
             text={discount === null ? PLACEHOLDER : discountText(discount, chinese)}
-            caption={`${texts.friendBefore}${friendGets}${discount === null ? '' : texts.friendAfter}`}
+            caption={`${t('inviteFriendBefore')}${friendGets}${discount === null ? '' : t('inviteFriendAfter')}`}
             testID="invite-discount"
           />
         </View>

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import type { MessageRecord } from '../../api/wire';
 import { AppUtil } from '../../common/AppUtil';
 import { deferred } from '../../testing/deferred';
-import { flushPromises, type Handler } from '../../testing/fakeDeps';
+import { flushPromises, type Handler, noAnswer } from '../../testing/fakeDeps';
 import { fakeScreenTimers, makeStores, renderScreen } from '../../testing/renderWithStores';
 import { MessageDetailScreen } from './MessageDetailScreen';
 import { MessageScreen, READ_TITLE_COLOUR, UNREAD_TITLE_COLOUR } from './MessageScreen';
@@ -83,6 +83,29 @@ describe('the message list', () => {
   ])('%s shows the empty text', async (_case, handler) => {
     await renderList({ 'func/messageList': handler });
     expect(screen.getByTestId('message-empty')).toHaveTextContent('No Message');
+  });
+
+  test('while the list is on its way: a placeholder, never "No Message"', async () => {
+    const answer = deferred<MessageRecord[]>();
+    await renderList({ 'func/messageList': () => answer.promise });
+    expect(screen.getByTestId('message-list-loading')).toBeTruthy();
+    expect(screen.queryByTestId('message-empty')).toBeNull();
+    await act(async () => {
+      answer.resolve(MESSAGES.map((m) => ({ ...m })));
+      await flushPromises();
+    });
+    expect(screen.getByTestId('message-row-7')).toBeTruthy();
+    expect(screen.queryByTestId('message-list-loading')).toBeNull();
+  });
+
+  test('a list that fails says so with Retry, which loads it', async () => {
+    const harness = await renderList({ 'func/messageList': noAnswer });
+    expect(screen.getByTestId('message-list-failed')).toBeTruthy();
+    expect(screen.queryByTestId('message-empty')).toBeNull();
+    harness.deps.backend.on({ 'func/messageList': () => MESSAGES.map((m) => ({ ...m })) });
+    await fireEvent.press(screen.getByTestId('message-list-retry'));
+    await act(flushPromises);
+    expect(screen.getByTestId('message-row-8')).toBeTruthy();
   });
 
   test('a tap opens the detail at once; the row turns grey once the backend has taken the read mark', async () => {

@@ -12,7 +12,8 @@ import { scaleWidth, setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
 import { formatDate } from '../../common/TimeUtil';
 import { AlertModal } from '../../components/AlertModal';
-import { useClosingSignal } from '../../components/useClosingSignal';
+import { EmptyFace, LoadFaces } from '../../components/LoadFaces';
+import { useLoad } from '../../components/useLoad';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
 
@@ -23,14 +24,10 @@ export const READ_TITLE_COLOUR = '#B4BAC8';
 export const MessageScreen = observer(function MessageScreen() {
   const { appStore, messageStore } = useStores();
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
+  const load = useLoad((signal) => messageStore.listMessage({ signal }));
 
-  const closing = useClosingSignal();
-
-  useEffect(() => {
-    void messageStore.listMessage({ signal: closing }).catch(() => undefined);
-    // the account bell follows what the user has read here
-    return () => appStore.setUnreadCount(messageStore.unreadCount);
-  }, [appStore, messageStore, closing]);
+  // the account bell follows what the user has read here
+  useEffect(() => () => appStore.setUnreadCount(messageStore.unreadCount), [appStore, messageStore]);
 
   function showDetail(message: MessageRecord) {
     void messageStore.read(message).catch(() => undefined);
@@ -39,22 +36,21 @@ export const MessageScreen = observer(function MessageScreen() {
 
   const locale = AppUtil.getLocale();
   return (
-    <View style={s.list}>
-      {messageStore.messages.length === 0 ? (
-        <View style={s.empty} testID="message-screen">
-          <Text style={s.emptyText} testID="message-empty">
-            {t('messageEmpty')}
-          </Text>
-        </View>
-      ) : (
+    <View style={s.list} testID="message-screen">
+      <LoadFaces
+        load={load}
+        hasContent={messageStore.messages.length > 0}
+        testID="message-list"
+        empty={<EmptyFace text={t('messageEmpty')} testID="message-empty" />}
+      >
         <FlatList
           style={s.list}
           data={messageStore.messages}
           keyExtractor={(message, index) => `${String(message.id)}-${index}`}
           renderItem={({ item }) => <MessageRow message={item} locale={locale} onPress={() => showDetail(item)} />}
-          testID="message-screen"
+          testID="message-list"
         />
-      )}
+      </LoadFaces>
       <AlertModal />
     </View>
   );
@@ -99,8 +95,6 @@ const MessageRow = observer(function MessageRow({
 
 const s = StyleSheet.create({
   list: { flex: 1, backgroundColor: '#fff' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  emptyText: { fontSize: setSpText(14), color: '#95A0B8' },
   row: {
     height: styles.messageItemHeight,
     flexDirection: 'row',

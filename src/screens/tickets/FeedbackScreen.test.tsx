@@ -119,8 +119,8 @@ describe('ticket submission', () => {
     expect(h.deps.backend.callsTo('func/ticketAdd')).toHaveLength(0);
   });
 
-  test('a ticket goes with its fields and photo references; the success dialog leads to the reloaded list', async () => {
-    const h = await open({ 'func/ticket': () => [{ id: 1, title: 'No connection', state: 0 }] });
+  test('a ticket goes with its fields and photo references; the success dialog leads to the list, told to load anew', async () => {
+    const h = await open();
     await chooseType(32);
     await type('ticket-title', 'No connection');
     await type('ticket-content', 'It spins');
@@ -140,7 +140,8 @@ describe('ticket submission', () => {
     await fireEvent.press(screen.getByText('OK'));
     await settle();
     expect(screen.getByTestId('route-OrderList')).toBeTruthy();
-    expect(h.stores.userStore.ticketList).toEqual([{ id: 1, title: 'No connection', state: 0 }]);
+    // The list follows the count of sendings (its own test shows it loading then).
+    expect(h.stores.userStore.ticketsSent).toBe(1);
   });
 
   test('a failed sending shows the failure dialog and keeps the form', async () => {

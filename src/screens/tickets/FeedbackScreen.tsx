@@ -5,7 +5,6 @@ import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { a11yLabel } from '../../common/a11yLabels';
 import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
 import { setSpText } from '../../common/ScreenUtil';
@@ -32,7 +31,6 @@ const isBlank = (text: string) => text.trim().length === 0;
 
 export const FeedbackScreen = observer(function FeedbackScreen() {
   const stores = useStores();
-  const { userStore } = stores;
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
   const insets = useSafeAreaInsets();
   const closing = useClosingSignal();
@@ -62,11 +60,8 @@ export const FeedbackScreen = observer(function FeedbackScreen() {
     if (photosHoldBack(tray)) return;
     await submitTicket(stores, form, {
       signal: closing,
-      onOk: () => {
-        navigation.navigate('OrderList', undefined, { pop: true });
-        // The list shows the new ticket once this answers; it is the list's, not this closing form's.
-        void userStore.ticket({ loading: false }).catch(() => undefined);
-      },
+      // The list loads anew once a ticket has been sent, and shows it.
+      onOk: () => navigation.navigate('OrderList', undefined, { pop: true }),
     });
   }
 
@@ -133,7 +128,7 @@ export const FeedbackScreen = observer(function FeedbackScreen() {
               onPress={photos.openPicker}
               testID="add-photo"
               accessibilityRole="button"
-              accessibilityLabel={a11yLabel('addPhoto')}
+              accessibilityLabel={t('addPhoto')}
               style={s.addTile}
             >
               <Image source={Images.add_photo} style={s.addImage} />
@@ -158,7 +153,7 @@ export const FeedbackScreen = observer(function FeedbackScreen() {
                 testID="type-sheet-close"
                 hitSlop={10}
                 accessibilityRole="button"
-                accessibilityLabel={a11yLabel('close')}
+                accessibilityLabel={t('close')}
                 style={s.sheetClose}
               >
                 <Image source={Images.sheet_close} style={s.sheetCloseMark} />

@@ -3,7 +3,7 @@ import { runInAction } from 'mobx';
 
 import type { TicketSummary } from '../../api/wire';
 import { placeholderSession } from '../../stores/session/AppStore';
-import { flushPromises, type FakeOptions } from '../../testing/fakeDeps';
+import { flushPromises, type FakeOptions, noAnswer } from '../../testing/fakeDeps';
 import { makeStores, pastTransition, renderScreen, type StoresHarness } from '../../testing/renderWithStores';
 import { OrderListScreen } from './OrderListScreen';
 
@@ -39,22 +39,32 @@ const TICKETS: TicketSummary[] = [
 ];
 
 describe('ticket list', () => {
-  test('a guest is asked to sign in and nothing is loaded', async () => {
+  test('a guest is asked to sign in; nothing is loaded, and no face claims anything about tickets', async () => {
     const h = await open({ account: false });
     expect(screen.getByTestId('alert-modal-title')).toHaveTextContent('Sign In');
     expect(screen.getByText('Sign In / Sign Up')).toBeTruthy();
     expect(h.stores.alertModalStore.type).toBe('select');
     expect(h.stores.alertModalStore.colorType).toBe('#4B35F7');
     expect(h.deps.backend.paths()).not.toContain('func/ticket');
-    expect(screen.getByTestId('empty-tickets')).toBeTruthy();
+    expect(screen.queryByTestId('empty-tickets')).toBeNull();
+    expect(screen.queryByTestId('ticket-list-loading')).toBeNull();
   });
 
-  test('leaving while the list loads takes the overlay away and drops the late answer', async () => {
+  test('while the list loads: a placeholder inside the screen, no overlay, never "No tickets yet"', async () => {
     let answer: (list: TicketSummary[]) => void = () => undefined;
     const h = await open({ handlers: { 'func/ticket': () => new Promise((resolve) => (answer = resolve)) } });
-    expect(h.deps.loadings.size).toBe(1);
-    await act(async () => screen.unmount());
+    expect(screen.getByTestId('ticket-list-loading')).toBeTruthy();
+    expect(screen.queryByTestId('empty-tickets')).toBeNull();
     expect(h.deps.loadings.size).toBe(0);
+    answer([]);
+    await settle();
+    expect(screen.getByTestId('empty-tickets')).toHaveTextContent('No tickets yet');
+  });
+
+  test('leaving while the list loads drops the late answer', async () => {
+    let answer: (list: TicketSummary[]) => void = () => undefined;
+    const h = await open({ handlers: { 'func/ticket': () => new Promise((resolve) => (answer = resolve)) } });
+    await act(async () => screen.unmount());
     answer(TICKETS);
     await act(flushPromises);
     expect(h.stores.userStore.ticketList).toBeUndefined();
@@ -71,23 +81,6 @@ describe('ticket list', () => {
     expect(h.stores.appStore.loginSuccessRedirect).toBe(redirect);
   });
 
-  test('an account without tickets sees the empty state; the overlay is gone afterwards', async () => {
-    const h = await open();
-    expect(h.deps.backend.callsTo('func/ticket')).toHaveLength(1);
-    expect(screen.getByText('No tickets yet')).toBeTruthy();
-    expect(h.deps.loadings.size).toBe(0);
-  });
-
-  test('while the list loads, it does not claim there are no tickets', async () => {
-    let answer: (list: TicketSummary[]) => void = () => undefined;
-    const h = await open({ handlers: { 'func/ticket': () => new Promise((resolve) => (answer = resolve)) } });
-    expect(screen.queryByTestId('empty-tickets')).toBeNull();
-    expect([...h.deps.loadings.values()]).toEqual([{ mask: true, text: 'Loading...' }]);
-    answer([]);
-    await settle();
-    expect(screen.getByTestId('empty-tickets')).toBeTruthy();
-  });
-
   test('each ticket shows its one-line title, its date and the mark of its state', async () => {
     await open({ handlers: { 'func/ticket': () => TICKETS } });
     const long = screen.getByTestId('ticket-title-1');
@@ -102,8 +95,19 @@ describe('ticket list', () => {
     expect(screen.getByTestId('ticket-row-3')).not.toHaveTextContent(/Pending|New reply/);
   });
 
-  test('a failed load keeps the previous list', async () => {
-    const h = await open({
+  test('a list that fails with nothing shown says so; Retry loads it', async () => {
+    const h = await open({ handlers: { 'func/ticket': noAnswer } });
+    expect(screen.getByTestId('ticket-list-failed')).toHaveTextContent(/Could not load/);
+    expect(screen.queryByTestId('empty-tickets')).toBeNull();
+    h.deps.backend.on({ 'func/ticket': () => TICKETS });
+    await fireEvent.press(screen.getByTestId('ticket-list-retry'));
+    await settle();
+    expect(screen.getByTestId('ticket-row-2')).toBeTruthy();
+    expect(screen.queryByTestId('ticket-list-failed')).toBeNull();
+  });
+
+  test('a failed load keeps the list it showed, and says it could not load it anew', async () => {
+    await open({
       shown: TICKETS,
       handlers: {
         'func/ticket': () => {
@@ -111,35 +115,35 @@ describe('ticket list', () => {
         },
       },
     });
-    expect(h.deps.loadings.size).toBe(0);
     expect(screen.getByTestId('ticket-row-2')).toBeTruthy();
+    expect(screen.getByTestId('ticket-list-retry')).toBeTruthy();
   });
 
-  test('opening a ticket loads the conversation behind the overlay and opens it', async () => {
+  test('a ticket opens its conversation at once, which loads itself', async () => {
+    const h = await open({ handlers: { 'func/ticket': () => TICKETS } });
+    await fireEvent.press(screen.getByTestId('ticket-row-2'));
+    await settle();
+    expect(screen.getByTestId('route-TicketView-params')).toHaveTextContent('{"id":2}');
+    expect(h.deps.backend.callsTo('func/ticketView')).toHaveLength(0);
+  });
+
+  test('shown again, and once a ticket has been sent, the list loads anew and shows what it holds now', async () => {
     const h = await open({
-      handlers: { 'func/ticket': () => TICKETS, 'func/ticketView': () => ({ info: { title: 'Refund' }, list: [] }) },
+      handlers: { 'func/ticket': [() => TICKETS.slice(1, 2), () => TICKETS.slice(0, 2), () => TICKETS] },
     });
     await fireEvent.press(screen.getByTestId('ticket-row-2'));
     await settle();
-    expect(h.deps.backend.callsTo('func/ticketView')[0]?.params).toEqual({ id: 2 });
-    expect(h.stores.userStore.ticketViewData?.info?.title).toBe('Refund');
-    expect(screen.getByTestId('route-TicketView')).toBeTruthy();
-    expect(h.deps.loadings.size).toBe(0);
-  });
-
-  test('a conversation that does not load leaves the user on the list', async () => {
-    const h = await open({
-      handlers: {
-        'func/ticket': () => TICKETS,
-        'func/ticketView': () => {
-          throw 10404;
-        },
-      },
-    });
-    await fireEvent.press(screen.getByTestId('ticket-row-1'));
+    // Back from the conversation.
+    await fireEvent.press(screen.getAllByRole('button', { name: /back/i }).at(-1)!);
     await settle();
-    expect(screen.queryByTestId('route-TicketView')).toBeNull();
+    expect(h.deps.backend.callsTo('func/ticket')).toHaveLength(2);
     expect(screen.getByTestId('ticket-row-1')).toBeTruthy();
-    expect(h.deps.loadings.size).toBe(0);
+    // A ticket sent from a form, even one left before its answer.
+    await act(async () => {
+      runInAction(() => (h.stores.userStore.ticketsSent += 1));
+    });
+    await settle();
+    expect(h.deps.backend.callsTo('func/ticket')).toHaveLength(3);
+    expect(screen.getByTestId('ticket-row-3')).toBeTruthy();
   });
 });

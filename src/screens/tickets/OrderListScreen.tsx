@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
@@ -6,10 +6,10 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 
 import type { TicketSummary } from '../../api/wire';
 import { t } from '../../common/language';
-import { setSpText } from '../../common/ScreenUtil';
 import { styles } from '../../common/styles';
 import { AlertModal } from '../../components/AlertModal';
-import { useClosingSignal } from '../../components/useClosingSignal';
+import { EmptyFace, LoadFaces } from '../../components/LoadFaces';
+import { useLoad } from '../../components/useLoad';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
 import { cardRow } from './ticketStyles';
@@ -30,82 +30,73 @@ function StateMark({ state }: { state: unknown }) {
 export const OrderListScreen = observer(function OrderListScreen() {
   const { appStore, userStore, alertModalStore } = useStores();
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
-  const closing = useClosingSignal();
-  // No "No tickets yet" under the loading overlay before the list has answered.
-  const [loading, setLoading] = useState(false);
+  const account = appStore.isLogin();
+  // An account's list loads when it opens, each time it is shown again (a conversation read, a reply sent)
+  // and once a ticket has been sent, even from a form left before its answer.
+  const load = useLoad((signal) => userStore.ticket({ signal }), {
+    enabled: account,
+    reloadWhenShown: true,
+    reloadOn: userStore.ticketsSent,
+  });
 
-  // Once per visit: a guest is asked to sign in, an account's list loads; coming back to it changes nothing.
+  // A guest is asked to sign in, once, when the screen opens.
   useEffect(() => {
-    if (!appStore.isLogin()) {
-      alertModalStore.showSelectModal(
-        t('ModalSignInTitle'),
-        null,
-        t('ModalSignInButton'),
-        () => {
-          appStore.setLoginSuccessRedirect('OrderList');
-          navigation.navigate('Email');
-        },
-        t('cancel'),
-        // Back to the help screen the guest came from, not a second one on top of this list.
-        () => navigation.navigate('Help', undefined, { pop: true }),
-        '#4B35F7',
-      );
-      return;
-    }
-    setLoading(true);
-    userStore
-      .ticket({ signal: closing })
-      .catch(() => undefined) // the previous list, or the empty state, stays
-      .finally(() => {
-        if (!closing.aborted) setLoading(false);
-      });
+    if (account) return;
+    alertModalStore.showSelectModal(
+      t('ModalSignInTitle'),
+      null,
+      t('ModalSignInButton'),
+      () => {
+        appStore.setLoginSuccessRedirect('OrderList');
+        navigation.navigate('Email');
+      },
+      t('cancel'),
+      // Back to the help screen the guest came from, not a second one on top of this list.
+      () => navigation.navigate('Help', undefined, { pop: true }),
+      '#4B35F7',
+    );
     // Once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  async function orderDetail(ticket: TicketSummary) {
-    try {
-      await userStore.ticketView(ticket.id, { signal: closing });
-    } catch {
-      return;
-    }
-    navigation.navigate('TicketView');
+  /** The conversation opens at once and loads itself. */
+  function orderDetail(ticket: TicketSummary) {
+    navigation.navigate('TicketView', { id: ticket.id });
   }
 
-  const list = Array.isArray(userStore.ticketList) ? userStore.ticketList : [];
+  const list = account && Array.isArray(userStore.ticketList) ? userStore.ticketList : [];
 
   return (
     <View style={s.screen} testID="order-list-screen">
-      <FlatList
-        data={list}
-        keyExtractor={(item, index) => `${item.id}-${index}`}
-        contentContainerStyle={list.length === 0 ? s.emptyContainer : s.listContainer}
+      <LoadFaces
+        load={load}
+        hasContent={list.length > 0}
         testID="ticket-list"
-        renderItem={({ item }) => (
-          <Pressable
-            style={s.row}
-            onPress={() => void orderDetail(item)}
-            testID={`ticket-row-${item.id}`}
-            accessibilityRole="button"
-          >
-            <View style={s.rowText}>
-              <Text style={s.title} numberOfLines={1} ellipsizeMode="tail" testID={`ticket-title-${item.id}`}>
-                {String(item.title ?? '')}
-              </Text>
-              <Text style={s.date}>{String(item.date ?? '')}</Text>
-            </View>
-            <StateMark state={item.state} />
-          </Pressable>
-        )}
-        ListEmptyComponent={
-          loading ? null : (
-            <View style={s.empty} testID="empty-tickets">
-              <Image source={Images.empty_ticket} style={s.emptyImage} />
-              <Text style={s.emptyText}>{t('emptyTicket')}</Text>
-            </View>
-          )
-        }
-      />
+        empty={<EmptyFace image={Images.empty_ticket} text={t('emptyTicket')} testID="empty-tickets" />}
+      >
+        <FlatList
+          data={list}
+          keyExtractor={(item, index) => `${item.id}-${index}`}
+          contentContainerStyle={s.listContainer}
+          testID="ticket-list"
+          renderItem={({ item }) => (
+            <Pressable
+              style={s.row}
+              onPress={() => orderDetail(item)}
+              testID={`ticket-row-${item.id}`}
+              accessibilityRole="button"
+            >
+              <View style={s.rowText}>
+                <Text style={s.title} numberOfLines={1} ellipsizeMode="tail" testID={`ticket-title-${item.id}`}>
+                  {String(item.title ?? '')}
+                </Text>
+                <Text style={s.date}>{String(item.date ?? '')}</Text>
+              </View>
+              <StateMark state={item.state} />
+            </Pressable>
+          )}
+        />
+      </LoadFaces>
       <AlertModal />
     </View>
   );
@@ -114,7 +105,6 @@ export const OrderListScreen = observer(function OrderListScreen() {
 const s = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F4F6FA' },
   listContainer: { paddingHorizontal: 15, paddingVertical: 12 },
-  emptyContainer: { flexGrow: 1 },
   row: { ...cardRow, paddingVertical: 12 },
   rowText: { flex: 1, marginRight: 12 },
   title: { fontSize: styles.fontSize15, color: styles.textColor2D3142 },
@@ -122,7 +112,4 @@ const s = StyleSheet.create({
   state: { flexDirection: 'row', alignItems: 'center' },
   stateIcon: { width: 14, height: 14, marginRight: 4 },
   stateText: { fontSize: styles.fontSize12 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: setSpText(80) },
-  emptyImage: { width: 140, height: 110 },
-  emptyText: { marginTop: 14, fontSize: styles.fontSize14, color: styles.textColor95A0B8 },
 });

@@ -2,10 +2,10 @@ import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
-import { a11yLabel } from '../../common/a11yLabels';
 import { styles } from '../../common/styles';
 import { Images } from '../../images';
 import { PhotoTray, type PhotoEntry } from '../../stores/tickets/PhotoTray';
+import { t } from '../../common/language';
 
 /**
  * A picked photo: a spinner while it uploads, the picture once stored, the picture dimmed under a failure
@@ -33,7 +33,7 @@ export function PhotoThumb({
         onPress={onOpen}
         testID={testID}
         accessibilityRole="imagebutton"
-        accessibilityLabel={a11yLabel('viewPhoto')}
+        accessibilityLabel={t('viewPhoto')}
         style={[s.frame, dark ? s.dark : s.light, failed ? s.failedFrame : null]}
       >
         {PhotoTray.spinning(entry) ? (
@@ -53,7 +53,7 @@ export function PhotoThumb({
         testID={`${testID}-close`}
         hitSlop={8}
         accessibilityRole="button"
-        accessibilityLabel={a11yLabel('removePhoto')}
+        accessibilityLabel={t('removePhoto')}
         style={s.close}
       >
         <Image source={Images.photo_close} style={s.closeMark} />

@@ -4,7 +4,8 @@ import { runInAction } from 'mobx';
 
 import type { UploadOutcome } from '../../api/photoUpload';
 import type { TicketConversation } from '../../api/wire';
-import type { FakeOptions } from '../../testing/fakeDeps';
+import { deferred } from '../../testing/deferred';
+import { type FakeOptions, noAnswer } from '../../testing/fakeDeps';
 import { makeStores, renderScreen, type StoresHarness } from '../../testing/renderWithStores';
 import { nextPhoto, settle, ticketScreenSetup } from '../../testing/ticketScreens';
 import { TicketViewScreen } from './TicketViewScreen';
@@ -31,10 +32,11 @@ const CONVERSATION: TicketConversation = {
 
 const { toasts } = ticketScreenSetup();
 
-async function open(handlers: FakeOptions['handlers'] = {}): Promise<StoresHarness> {
-  const h = makeStores({ handlers: { 'func/ticketAdd': () => null, ...handlers } });
-  runInAction(() => (h.stores.userStore.ticketViewData = CONVERSATION));
-  await renderScreen('TicketView', TicketViewScreen, h.stores, ['OrderList']);
+async function open(handlers: FakeOptions['handlers'] = {}, params: object | null = { id: 5 }) {
+  const h = makeStores({
+    handlers: { 'func/ticketAdd': () => null, 'func/ticketView': () => CONVERSATION, ...handlers },
+  });
+  await renderScreen('TicketView', TicketViewScreen, h.stores, ['OrderList'], params ?? undefined);
   await settle();
   return h;
 }
@@ -51,6 +53,54 @@ async function addPhoto(name: string, outcome: UploadOutcome | Promise<UploadOut
 }
 
 describe('ticket conversation', () => {
+  test('loads its ticket when it opens: a placeholder, and no reply bar, until the conversation is in', async () => {
+    const answer = deferred<TicketConversation>();
+    const h = makeStores({ handlers: { 'func/ticketView': () => answer.promise } });
+    // Another ticket's conversation, loaded before: not shown for this one.
+    runInAction(() => {
+      h.stores.userStore.ticketViewData = { info: { title: 'Old one' }, list: [{ userId: -1, content: 'old' }] };
+      h.stores.userStore.ticketViewId = 4;
+    });
+    await renderScreen('TicketView', TicketViewScreen, h.stores, ['OrderList'], { id: 5 });
+    await settle();
+    expect(h.deps.backend.callsTo('func/ticketView')[0]?.params).toEqual({ id: 5 });
+    expect(screen.getByTestId('ticket-view-loading')).toBeTruthy();
+    expect(screen.queryByText('old')).toBeNull();
+    expect(screen.queryByTestId('reply-input')).toBeNull();
+    expect(h.deps.loadings.size).toBe(0);
+    answer.resolve(CONVERSATION);
+    await settle();
+    expect(screen.getByTestId('message-0-user')).toBeTruthy();
+    expect(screen.getByTestId('reply-input')).toBeTruthy();
+    expect(screen.getByText('Cannot connect')).toBeTruthy();
+  });
+
+  test('a conversation that does not load says so; Retry loads it', async () => {
+    const h = await open({ 'func/ticketView': noAnswer });
+    expect(screen.getByTestId('ticket-view-failed')).toHaveTextContent(/Could not load/);
+    expect(screen.queryByTestId('reply-input')).toBeNull();
+    h.deps.backend.on({ 'func/ticketView': () => CONVERSATION });
+    await fireEvent.press(screen.getByTestId('ticket-view-retry'));
+    await settle();
+    expect(screen.getByTestId('message-1-support')).toBeTruthy();
+  });
+
+  test('opened without a ticket, it leads to the list to choose one from', async () => {
+    const h = await open({}, null);
+    // It takes the conversation's place, sliding in.
+    expect(screen.getByTestId('route-OrderList', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('ticket-view-screen', { includeHiddenElements: true })).toBeNull();
+    expect(h.deps.backend.callsTo('func/ticketView')).toHaveLength(0);
+  });
+
+  test("each bubble's pointer stands between it and its writer's avatar", async () => {
+    await open();
+    const order = (id: string) =>
+      screen.getByTestId(id).children.map((child) => (typeof child === 'string' ? child : child.props.testID));
+    expect(order('message-0-user')).toEqual(['message-0-bubble', 'message-0-pointer', 'message-0-avatar']);
+    expect(order('message-1-support')).toEqual(['message-1-avatar', 'message-1-pointer', 'message-1-bubble']);
+  });
+
   test('support at the left, the user at the right, in the order received', async () => {
     await open();
     expect(screen.getByTestId('message-0-user')).toHaveTextContent('It keeps spinning');

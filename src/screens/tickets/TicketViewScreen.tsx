@@ -12,13 +12,12 @@ import {
   View,
 } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import { useNavigation, type ParamListBase } from '@react-navigation/native';
+import { useNavigation, useRoute, type ParamListBase } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useHeaderHeight } from '@react-navigation/elements';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TicketMessage } from '../../api/wire';
-import { a11yLabel } from '../../common/a11yLabels';
 import { keyboardAvoidingBehavior } from '../../common/keyboardAvoiding';
 import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
@@ -30,6 +29,8 @@ import { wrapLongWords } from '../../components/wrapLongWords';
 import { Images } from '../../images';
 import { useStores } from '../../stores/StoresContext';
 import { LimitCount } from '../../components/LimitCount';
+import { LoadFaces } from '../../components/LoadFaces';
+import { useLoad } from '../../components/useLoad';
 import { useClosingSignal } from '../../components/useClosingSignal';
 import { CONTENT_LIMIT } from '../../stores/tickets/TicketForm';
 import { PhotoFailures, PhotoThumb } from './PhotoThumb';
@@ -57,7 +58,7 @@ function MessageImage({ url, testID, onOpen }: { url: string; testID: string; on
       style={s.messageImage}
       testID={testID}
       accessibilityRole="imagebutton"
-      accessibilityLabel={a11yLabel('viewPhoto')}
+      accessibilityLabel={t('viewPhoto')}
     >
       {loaded ? null : <Image source={Images.loading} style={s.fill} testID={`${testID}-placeholder`} />}
       <Image
@@ -71,6 +72,14 @@ function MessageImage({ url, testID, onOpen }: { url: string; testID: string; on
   );
 }
 
+/** The ticket a conversation was opened for, from its route's parameters; null without one. */
+export function ticketIdOf(params: unknown): number | null {
+  const id = params !== null && typeof params === 'object' ? (params as { id?: unknown }).id : undefined;
+  // An address carries it as text.
+  const value = typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : id;
+  return typeof value === 'number' && Number.isInteger(value) ? value : null;
+}
+
 function Message({ message, index, onOpen }: { message: TicketMessage; index: number; onOpen: (url: string) => void }) {
   const fromSupport = message.userId === SUPPORT_USER_ID;
   const files = Array.isArray(message.file) ? message.file.filter((f): f is string => typeof f === 'string') : [];
@@ -78,13 +87,23 @@ function Message({ message, index, onOpen }: { message: TicketMessage; index: nu
   return (
     <View style={s.message} testID={`message-${index}`}>
       <Text style={s.date}>{String(message.date ?? '')}</Text>
+      {/* The bubble's pointer stands between it and its writer's avatar: at the left for support, the right for the user. */}
       <View style={[s.line, fromSupport ? s.lineLeft : s.lineRight]} testID={`message-${index}-${side}`}>
-        {fromSupport ? <Image source={Images.icon_user} style={s.avatar} /> : null}
-        <View style={[s.pointer, fromSupport ? s.pointerLeft : s.pointerRight]} />
+        {fromSupport ? (
+          <>
+            <Image source={Images.icon_user} style={s.avatar} testID={`message-${index}-avatar`} />
+            <View style={[s.pointer, s.pointerLeft]} testID={`message-${index}-pointer`} />
+          </>
+        ) : null}
         <View style={s.bubble} testID={`message-${index}-bubble`}>
           <Text style={[s.content, wrapLongWords]}>{String(message.content ?? '')}</Text>
         </View>
-        {fromSupport ? null : <Image source={Images.icon_user} style={s.avatar} />}
+        {fromSupport ? null : (
+          <>
+            <View style={[s.pointer, s.pointerRight]} testID={`message-${index}-pointer`} />
+            <Image source={Images.icon_user} style={s.avatar} testID={`message-${index}-avatar`} />
+          </>
+        )}
       </View>
       {files.length > 0 ? (
         <View style={[s.images, fromSupport ? s.imagesLeft : s.imagesRight]} testID={`message-${index}-images`}>
@@ -106,6 +125,9 @@ export const TicketViewScreen = observer(function TicketViewScreen() {
   const stores = useStores();
   const { userStore } = stores;
   const navigation = useNavigation<StackNavigationProp<ParamListBase>>();
+  const id = ticketIdOf(useRoute().params);
+  // The conversation loads each time it opens, so that what was sent last is in it.
+  const load = useLoad((signal) => userStore.ticketView(id ?? Number.NaN, { signal }), { enabled: id !== null });
   const headerHeight = useHeaderHeight();
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -120,13 +142,26 @@ export const TicketViewScreen = observer(function TicketViewScreen() {
 
   useEffect(() => () => userStore.removeLoading(), [userStore]);
 
-  // The title is the ticket's own, as long as its writer made it: one line, clear of the back button.
-  useLayoutEffect(() => {
-    navigation.setOptions({ headerTitleContainerStyle: { maxWidth: Math.max(0, width - 2 * HEADER_SIDE) } });
-  }, [navigation, width]);
+  // Opened without a ticket (an address of a conversation loaded afresh): the list to choose one from.
+  useEffect(() => {
+    if (id !== null) return;
+    if (navigation.getState()?.routes.some((route) => route.name === 'OrderList')) navigation.popTo('OrderList');
+    else navigation.replace('OrderList');
+  }, [id, navigation]);
 
-  const conversation = userStore.ticketViewData;
+  // Only this ticket's conversation: another one loaded before is not shown, not even while this one loads.
+  const conversation = id !== null && userStore.ticketViewId === id ? userStore.ticketViewData : undefined;
   const messages = Array.isArray(conversation?.list) ? conversation.list : [];
+  // The title is the ticket's own, as long as its writer made it (the list's while the conversation loads):
+  // one line, clear of the back button.
+  const summary = userStore.ticketList?.find((ticket) => ticket.id === id);
+  const title = String(conversation?.info?.title ?? summary?.title ?? '');
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title,
+      headerTitleContainerStyle: { maxWidth: Math.max(0, width - 2 * HEADER_SIDE) },
+    });
+  }, [navigation, width, title]);
 
   async function replyTicket() {
     if (form.content.trim().length === 0) return Overlay.toast(t('noOrderCont'), TOAST_MS);
@@ -150,67 +185,70 @@ export const TicketViewScreen = observer(function TicketViewScreen() {
       keyboardVerticalOffset={headerHeight}
       testID="ticket-view-screen"
     >
-      <FlatList
-        ref={list}
-        data={messages}
-        keyExtractor={(_item, index) => String(index)}
-        renderItem={({ item, index }) => <Message message={item} index={index} onOpen={photos.showPhoto} />}
-        contentContainerStyle={[s.messages, tray.entries.length > 0 && s.messagesWithPhotos]}
-        onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
-        testID="ticket-messages"
-      />
-
-      {tray.entries.length > 0 ? (
-        <View style={[s.pending, { bottom: inputHeight + 20 + insets.bottom }]} testID="pending-photos">
-          <View style={s.pendingRow}>
-            {tray.entries.map((entry, index) => (
-              <PhotoThumb
-                key={entry.id}
-                entry={entry}
-                size={56}
-                dark
-                testID={`pending-photo-${index}`}
-                onOpen={() => photos.showPhoto(entry.uri)}
-                onRemove={() => tray.remove(entry.id)}
-              />
-            ))}
-          </View>
-          <PhotoFailures tray={tray} dark testID="pending-photo-failures" />
-        </View>
-      ) : null}
-
-      <LimitCount length={form.content.length} limit={CONTENT_LIMIT} testID="reply-count" style={s.count} />
-      <View style={[s.bar, { paddingBottom: 8 + insets.bottom }]}>
-        <TextInput
-          style={[s.input, { height: inputHeight }]}
-          value={form.content}
-          onChangeText={(text) => form.setContent(text)}
-          placeholder={t('inputReply')}
-          placeholderTextColor={styles.textColor95A0B8}
-          multiline
-          maxLength={CONTENT_LIMIT}
-          onContentSizeChange={(e) =>
-            setInputHeight(
-              Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, Math.ceil(e.nativeEvent.contentSize.height))),
-            )
-          }
-          testID="reply-input"
+      {/* The reply bar comes with the conversation: a reply goes to what it answers. */}
+      <LoadFaces load={load} hasContent={conversation !== undefined} testID="ticket-view">
+        <FlatList
+          ref={list}
+          data={messages}
+          keyExtractor={(_item, index) => String(index)}
+          renderItem={({ item, index }) => <Message message={item} index={index} onOpen={photos.showPhoto} />}
+          contentContainerStyle={[s.messages, tray.entries.length > 0 && s.messagesWithPhotos]}
+          onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
+          testID="ticket-messages"
         />
-        <Pressable
-          onPress={photos.openPicker}
-          style={[s.plus, plusDimmed && s.dimmed]}
-          hitSlop={6}
-          testID="reply-add-photo"
-          accessibilityRole="button"
-          accessibilityLabel={a11yLabel('addPhoto')}
-          accessibilityState={{ disabled: plusDimmed }}
-        >
-          <Image source={Images.icon_plus} style={s.plusIcon} />
-        </Pressable>
-        <Pressable onPress={() => void replyTicket()} style={s.send} testID="reply-send" accessibilityRole="button">
-          <Text style={s.sendText}>{t('send')}</Text>
-        </Pressable>
-      </View>
+
+        {tray.entries.length > 0 ? (
+          <View style={[s.pending, { bottom: inputHeight + 20 + insets.bottom }]} testID="pending-photos">
+            <View style={s.pendingRow}>
+              {tray.entries.map((entry, index) => (
+                <PhotoThumb
+                  key={entry.id}
+                  entry={entry}
+                  size={56}
+                  dark
+                  testID={`pending-photo-${index}`}
+                  onOpen={() => photos.showPhoto(entry.uri)}
+                  onRemove={() => tray.remove(entry.id)}
+                />
+              ))}
+            </View>
+            <PhotoFailures tray={tray} dark testID="pending-photo-failures" />
+          </View>
+        ) : null}
+
+        <LimitCount length={form.content.length} limit={CONTENT_LIMIT} testID="reply-count" style={s.count} />
+        <View style={[s.bar, { paddingBottom: 8 + insets.bottom }]}>
+          <TextInput
+            style={[s.input, { height: inputHeight }]}
+            value={form.content}
+            onChangeText={(text) => form.setContent(text)}
+            placeholder={t('inputReply')}
+            placeholderTextColor={styles.textColor95A0B8}
+            multiline
+            maxLength={CONTENT_LIMIT}
+            onContentSizeChange={(e) =>
+              setInputHeight(
+                Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, Math.ceil(e.nativeEvent.contentSize.height))),
+              )
+            }
+            testID="reply-input"
+          />
+          <Pressable
+            onPress={photos.openPicker}
+            style={[s.plus, plusDimmed && s.dimmed]}
+            hitSlop={6}
+            testID="reply-add-photo"
+            accessibilityRole="button"
+            accessibilityLabel={t('addPhoto')}
+            accessibilityState={{ disabled: plusDimmed }}
+          >
+            <Image source={Images.icon_plus} style={s.plusIcon} />
+          </Pressable>
+          <Pressable onPress={() => void replyTicket()} style={s.send} testID="reply-send" accessibilityRole="button">
+            <Text style={s.sendText}>{t('send')}</Text>
+          </Pressable>
+        </View>
+      </LoadFaces>
 
       <PhotoSourceSheet {...photos.picker} />
       <ZoomImageViewer {...photos.viewer} />

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { addedText, t } from '../../common/language';
+import { t } from '../../common/language';
 import { Overlay } from '../../common/Overlay';
 import type { PhotoSource } from '../../components/PhotoSourceSheet';
 import type { PhotoTray } from '../../stores/tickets/PhotoTray';
@@ -25,7 +25,7 @@ export interface PhotoPicking {
 /** The toast that says why the form waits, or false when its photos hold nothing back. */
 export function photosHoldBack(tray: PhotoTray): boolean {
   if (tray.uploading) Overlay.toast(t('uploading1'), TOAST_MS);
-  else if (tray.failed) Overlay.toast(addedText('removeFailedPhoto'), TOAST_MS);
+  else if (tray.failed) Overlay.toast(t('removeFailedPhoto'), TOAST_MS);
   else return false;
   return true;
 }

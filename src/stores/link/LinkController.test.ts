@@ -207,7 +207,7 @@ describe('one connect at a time', () => {
     expect(world.store.connectButtonLoading).toBe(false);
   });
 
-  test('a line chosen while a tap connects waits for that connect, ends its session, then connects once', async () => {
+  test('a line chosen while a tap fetches its node: that connect sends nothing more, and one connect goes through the line', async () => {
     const world = setup();
     const answer = world.holdNodeList();
     const tapping = world.tap();
@@ -217,10 +217,24 @@ describe('one connect at a time', () => {
     const change = world.store.changeLine(108, false);
     answer();
     await tapping;
+    await change;
     await flushPromises(50);
+    // no "func/linkStart" for the connect the line change replaced, and nothing with the engine to withdraw
+    expect(world.paths()).toEqual(['func/linkNode', 'func/linkNode', 'func/linkStart']);
+    expect(world.engine.disconnect).not.toHaveBeenCalled();
+    expect(world.domains()).toEqual(['line-108.node.test']);
+    world.emit(1);
+    expect(world.store.linkStatus0.name).toBe('CONNECTED');
+  });
+
+  test('a line chosen while a tap is with the engine: withdrawn, its link ended, then one connect through the line', async () => {
+    const world = setup();
+    await world.tap();
     expect(world.engine.connectVPN).toHaveBeenCalledTimes(1);
-    // the first request is withdrawn before the second goes to the engine
+    const change = world.store.changeLine(108, false);
+    await flushPromises(50);
     expect(world.engine.disconnect).toHaveBeenCalledTimes(1);
+    expect(world.engine.connectVPN).toHaveBeenCalledTimes(1);
     world.emit(0);
     await jest.advanceTimersByTimeAsync(1000);
     await change;
@@ -381,7 +395,7 @@ describe('every started operation ends', () => {
     const world = setup();
     await connected(world);
     world.engine.disconnect.mockRejectedValueOnce(new Error('no'));
-    await expect(world.store.onGlobalChange(true)).rejects.toThrow('no');
+    await expect(world.store.onGlobalChange(true)).resolves.toBeUndefined();
     expect(world.store.linkStatus0.name).toBe('CONNECTED');
     expect(world.store.connectButtonLoading).toBe(false);
     expect(world.deps.toasts.map((t) => t.text)).toEqual([CONNECT_FAILED]);
@@ -594,5 +608,29 @@ describe('the token', () => {
     const { session: store } = sessionAndLink(deps);
     await store.refreshTokenAndSweet({ type: 'token', data: 'tok', expire });
     expect(deps.fakeStorage.setToken).toHaveBeenCalledWith('tok', lifetime);
+  });
+});
+
+describe('the controller carries out what the transition names', () => {
+  test('the engine gets a copy of the node in the mode asked for; the record stays as the backend sent it', async () => {
+    const world = setup();
+    await world.store.connect(null, true);
+    const handed = world.engine.connectVPN.mock.calls[0]?.[0] as LinkNode;
+    expect(handed.global).toBe(true);
+    expect(world.store.currentNode).not.toBe(handed);
+    expect(world.store.currentNode).not.toHaveProperty('global');
+  });
+
+  test('a timer asked for again replaces the one running: a pause fires once', async () => {
+    const world = setup();
+    await connected(world);
+    world.emit(0);
+    // The network goes and comes back during the pause: a fresh try at once, and no second one for the old pause.
+    world.store.onNetworkChange(false);
+    world.store.onNetworkChange(true);
+    await jest.advanceTimersByTimeAsync(600);
+    expect(world.deps.backend.callsTo('func/linkNode')).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(world.deps.backend.callsTo('func/linkNode')).toHaveLength(1);
   });
 });

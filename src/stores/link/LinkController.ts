@@ -1,49 +1,38 @@
-// The link controller: connect, disconnect, line and mode changes, the diagnosis's own tunnel and the
-// connect button's tap, all as one phase (./phase.ts) that every operation and engine event moves through.
-// Operations reach the engine one at a time (LinkQueue); what the screen shows follows the phase.
-//
-// It also keeps what the user wants: once a tap has connected, a tunnel that drops is brought back
-// (ReconnectSchedule), a lost network is waited for, and a line that fails gives way to another of its
-// country (LineFailover), until the user disconnects, cancels or returns to a guest.
-import { action, makeObservable, observableRef, runInAction } from 'mobx';
+// The link's controller: it hands every fact (a tap, an engine event, an answer, a timer, the network) to
+// the transition (./phase.ts) as an event, keeps the state it returns, and carries out the effects it
+// names: the engine's calls, the backend's, the timers, the sounds and toasts. It decides nothing about
+// the link itself; what it keeps beside the state is bookkeeping: the timers running, the node requests
+// to abort, and the callers waiting for their operation to end.
+import { makeObservable, observableRef, runInAction } from 'mobx';
 
 import { readFailure } from '../../api/failures';
 import type { LinkNode } from '../../api/wire';
-import { deferred, type Deferred } from '../../common/deferred';
-import { prefersChinese } from '../../common/languageRule';
-import { ADDED_TEXTS } from '../../i18n';
 import type { StoreDeps } from '../deps';
-import { Attempt, type Outcome } from './Attempt';
-import { ASK_TRIES, EngineWatch, SETTLE_MS } from './EngineWatch';
-import { LineFailover, type LineSource } from './LineFailover';
+import { SETTLE_MS } from './engineChannel';
+import { NO_LINES, type LineSource } from './LineSource';
 import { LinkDisplay } from './LinkDisplay';
-import { LinkQueue } from './LinkQueue';
 import { NodeSource } from './NodeSource';
 import {
-  IDLE,
-  isBringingUp,
-  isRecovering,
+  PROBE_LIMIT_MS,
+  initialState,
   opOf,
   transition,
+  type LinkEffect,
   type LinkEvent,
-  type LinkOp,
-  type LinkPhase,
-  type OpKind,
-  type Purpose,
+  type LinkState,
+  type NodeFailure,
+  type StoredLink,
+  type TimerName,
+  type Wish,
 } from './phase';
-import { ReconnectSchedule } from './ReconnectSchedule';
-import { TunnelStop, type StopOutcome } from './TunnelStop';
+import { reconnectPause } from './ReconnectSchedule';
 
-/** How long a connect waits for the start-up's sign-in: its request through every address and a discovery. */
-export const SIGN_IN_WAIT_MS = 45_000;
-/** How long the engine may take to report what came of a tunnel request. */
-export const COME_UP_WAIT_MS = 30_000;
-/** With another line to try, a tunnel not up by then counts as the line's failure. */
-export const FAILOVER_COME_UP_MS = 10_000;
-/** How long the network must be back before the link trusts it. */
-export const NETWORK_SETTLE_MS = 500;
 /** How long the toast that names the line in use stays. */
 export const FAILOVER_TOAST_MS = 3000;
+/** How long the toast that says traffic does not get through stays. */
+export const TRAFFIC_TOAST_MS = 4000;
+/** How long a stop waits for the backend to take the link's end; it goes on trying beyond that. */
+export const END_WAIT_MS = 1_000;
 
 /** The session's side of a connect: the sign-in that must be done before a node is asked for. */
 export interface SignInGate {
@@ -64,158 +53,334 @@ export interface DiagnosisTunnel {
 /** What the connect button's tap came to: the iOS privacy notice must be confirmed first. */
 export type TapOutcome = 'privacy-notice' | undefined;
 
+interface Waiter {
+  done: Promise<void>;
+  resolve: () => void;
+  /** Ends with another operation rather than by itself. */
+  into?: number;
+  outcome?: TapOutcome;
+}
+
 const ignore = () => undefined;
 
-/** What a connect that was left behind (by the network or a cancel) rejects its waits with. */
-const ABANDONED = Symbol('abandoned');
-
-/** How a try through one line ended: done (up, refused, taken over) or failed because of the line. */
-type LineTry = 'done' | 'line-failed';
-
 export class LinkController {
-  phase: LinkPhase = IDLE;
-  /** The node record of the last successful node request of a connect. */
-  currentNode: LinkNode | undefined = undefined;
+  state: LinkState;
 
   readonly display: LinkDisplay;
   readonly nodes: NodeSource;
-  readonly stop: TunnelStop;
-  private readonly watch: EngineWatch;
-  private readonly queue = new LinkQueue();
-  /** The latest tunnel request whose outcome is awaited, and the operation that made it. */
-  private attempt: { op: LinkOp; attempt: Attempt } | null = null;
-  private opCount = 0;
-  /** Moves with every change of phase, so that an older status answer can tell. */
-  private steps = 0;
-  /** The line of the last connect or line change: the line of the running tunnel. */
-  private lastLine: number | null = null;
-  /** The user wants the tunnel up: a connect sets it; a disconnect, a cancel and a return to a guest clear it. */
-  wanted = false;
-  /** The device's network as the link trusts it: lost at once, back once it has held NETWORK_SETTLE_MS. */
-  private online = true;
-  private networkSettle: unknown = undefined;
-  private readonly schedule: ReconnectSchedule;
-  readonly failover: LineFailover;
-  /** Connects left behind by the network or a cancel: they hand the engine nothing more. */
-  private readonly left = new WeakSet<LinkOp>();
-  private readonly gone = new WeakMap<LinkOp, Deferred<never>>();
+  lines: LineSource = NO_LINES;
+
+  private readonly queue: LinkEvent[] = [];
+  private running = false;
+  private readonly timers = new Map<TimerName, unknown>();
+  private readonly fetches = new Map<number, AbortController>();
+  private readonly waiters = new Map<number, Waiter>();
+  /** What the effects of the dispatches since the last operation said of operations. */
+  private recent = freshRecent();
+  private alignments: { question: number; resolve(): void }[] = [];
+  private readonly diagnoses = new Map<number, { resolve(): void; reject(error: unknown): void }>();
 
   constructor(
     private readonly deps: StoreDeps,
     private readonly signIn: SignInGate,
   ) {
+    this.state = initialState(deps.app.getOs() === 'ios', deps.initialAppState() === 'active');
     this.display = new LinkDisplay(deps);
-    this.watch = new EngineWatch(deps);
-    this.stop = new TunnelStop(deps, this.watch);
     this.nodes = new NodeSource(deps);
-    this.schedule = new ReconnectSchedule(deps);
-    this.failover = new LineFailover(deps.clock);
-    this.queue.onInterrupt = () => this.attempt?.attempt.settle('interrupted');
-    makeObservable(this, { phase: observableRef, onVpnStatusChanged: action, onVpnNotPrepared: action });
+    makeObservable(this, { state: observableRef });
   }
 
-  /** The line catalogue that failover chooses from and shows the line in use through. */
-  useLines(lines: LineSource): void {
-    this.failover.lines = lines;
-  }
-
-  get isChangeLine(): boolean {
-    return this.phase.kind === 'changing-line';
-  }
-
-  /** The one way the phase moves: the transition, then what the screen shows, then the effects. */
-  private dispatch(event: LinkEvent): void {
-    const before = this.phase;
-    const step = transition(before, event);
-    runInAction(() => {
-      if (step.phase !== this.phase) {
-        this.phase = step.phase;
-        this.steps += 1;
+  /** The one way the link moves: every event through the transition, one at a time, in order. */
+  dispatch(event: LinkEvent): number | undefined {
+    this.queue.push(event);
+    if (this.running) return undefined;
+    let opened: number | undefined;
+    this.running = true;
+    // What this dispatch's effects say of operations, for the caller that opened one.
+    this.recent = freshRecent();
+    try {
+      for (let next = this.queue.shift(); next !== undefined; next = this.queue.shift()) {
+        const step = transition(this.state, next, { mono: this.deps.clock.monotonic(), wall: this.deps.clock.now() });
+        if (next === event) opened = step.opened;
+        runInAction(() => {
+          this.state = step.state;
+        });
+        for (const effect of step.effects) this.carryOut(effect);
+        this.settleWaiters();
+        this.settleAlignments();
       }
-      this.display.show(step.phase);
+    } finally {
+      this.running = false;
+    }
+    return opened;
+  }
+
+  /** Starts an operation; resolves once its request is with the engine, or it has ended. */
+  operate(event: LinkEvent): Promise<void> {
+    return this.waitFor(this.dispatch(event)).done;
+  }
+
+  /** A tap of the connect button, with what it came to. */
+  async tap(event: LinkEvent): Promise<TapOutcome> {
+    const waiter = this.waitFor(this.dispatch(event));
+    await waiter.done;
+    return waiter.outcome;
+  }
+
+  /** What came of the operation in the dispatch that opened it, and a wait for the rest. */
+  private waitFor(op: number | undefined): Waiter {
+    const waiter = this.newWaiter();
+    const recent = this.recent;
+    this.recent = freshRecent();
+    if (op === undefined) {
+      waiter.resolve();
+      return waiter;
+    }
+    waiter.outcome = recent.outcomes.get(op);
+    const into = recent.joins.get(op);
+    this.waiters.set(op, waiter);
+    if (recent.taken.has(op)) {
+      this.finish(op);
+      return waiter;
+    }
+    if (into !== undefined) {
+      waiter.into = into;
+      // The operation joined has ended already: so has this one.
+      if (!this.waiters.has(into)) this.finish(op);
+      return waiter;
+    }
+    this.settleWaiters();
+    return waiter;
+  }
+
+  private newWaiter(): Waiter {
+    let resolve!: () => void;
+    const done = new Promise<void>((settle) => (resolve = settle));
+    return { done, resolve };
+  }
+
+  /** An operation ends once its request is with the engine, or once it no longer owns the phase. */
+  private settleWaiters(): void {
+    const { phase, memo } = this.state;
+    const owner = opOf(phase);
+    const { taken } = this.recent;
+    for (const [op, waiter] of [...this.waiters]) {
+      if (waiter.into !== undefined) continue;
+      if (taken.has(op) || (owner !== op && !memo.closing.includes(op))) this.finish(op);
+    }
+  }
+
+  private settleAlignments(): void {
+    if (this.alignments.length === 0) return;
+    const open = this.state.memo.aligning;
+    const done = this.alignments.filter((entry) => entry.question !== open);
+    this.alignments = this.alignments.filter((entry) => entry.question === open);
+    for (const entry of done) entry.resolve();
+  }
+
+  private finish(op: number): void {
+    const waiter = this.waiters.get(op);
+    if (!waiter) return;
+    this.waiters.delete(op);
+    waiter.resolve();
+    for (const [other, joined] of [...this.waiters]) if (joined.into === op) this.finish(other);
+  }
+
+  // ---- the effects ----
+
+  private carryOut(effect: LinkEffect): void {
+    const { deps, display } = this;
+    switch (effect.type) {
+      case 'ask':
+        return void this.ask(effect.question, effect.tries, effect.mark);
+      case 'connect-vpn': {
+        // The engine gets a copy in the mode asked for: the record stays as the backend sent it.
+        const node: LinkNode = { ...effect.node, global: effect.global };
+        const { request } = effect;
+        deps.engine.connectVPN(node).then(
+          () => this.dispatch({ type: 'handed', request }),
+          () => this.dispatch({ type: 'hand-failed', request }),
+        );
+        return;
+      }
+      case 'disconnect-vpn':
+        deps.engine.disconnect().catch(() => this.dispatch({ type: 'stop-failed' }));
+        return;
+      case 'timer':
+        return this.startTimer(effect.name, effect.ms);
+      case 'cancel-timer':
+        return this.cancelTimer(effect.name);
+      case 'pause':
+        return this.startTimer('pause', reconnectPause(effect.tries, deps.random));
+      case 'read-privacy': {
+        const { op } = effect;
+        deps.storage.getPrivacyPolicy().then(
+          (accepted) => this.dispatch({ type: 'privacy', op, accepted: Boolean(accepted) }),
+          () => this.dispatch({ type: 'privacy', op, accepted: false }),
+        );
+        return;
+      }
+      case 'write-privacy':
+        void deps.storage.setPrivacyPolicy().catch(ignore);
+        return;
+      case 'privacy-notice': {
+        this.recent.outcomes.set(effect.op, 'privacy-notice');
+        const waiter = this.waiters.get(effect.op);
+        if (waiter) waiter.outcome = 'privacy-notice';
+        return;
+      }
+      case 'sign-in':
+        return this.awaitSignIn(effect.op);
+      case 'fetch-node':
+        return this.fetchNode(effect.fetch, effect.lineId);
+      case 'cancel-fetch':
+        this.fetches.get(effect.fetch)?.abort();
+        this.fetches.delete(effect.fetch);
+        return;
+      case 'end-link':
+        return void this.endLink();
+      case 'sound':
+        return display.sound(effect.which);
+      case 'animation':
+        return display.animate(effect.play);
+      case 'counter':
+        if (effect.from === null) display.stopCounter();
+        else display.startCounter(effect.from);
+        return;
+      case 'toast-connect-error':
+        return display.toast(deps.app.i18nText('connectError') ?? '');
+      case 'toast-traffic':
+        return display.toast(deps.app.i18nText('trafficBlocked') ?? '', TRAFFIC_TOAST_MS);
+      case 'probe':
+        return void this.probe(effect.probe);
+      case 'toast-failover': {
+        const text = (deps.app.i18nText('failedOver') ?? '')
+          .replace('{first}', this.lines.nameOf(effect.from))
+          .replace('{used}', this.lines.nameOf(effect.used));
+        return display.toast(text, FAILOVER_TOAST_MS);
+      }
+      case 'choose-line':
+        return this.lines.choose(effect.lineId);
+      case 'remember':
+        void deps.storage.setLinkRecord(effect.stored).catch(ignore);
+        return;
+      case 'taken':
+        this.recent.taken.add(effect.op);
+        return;
+      case 'join': {
+        this.recent.joins.set(effect.op, effect.into);
+        // The operation joined ends as its own waiter does.
+        if (!this.waiters.has(effect.into)) this.waiters.set(effect.into, this.newWaiter());
+        const waiter = this.waiters.get(effect.op);
+        if (waiter) waiter.into = effect.into;
+        return;
+      }
+      case 'diagnosis': {
+        const diagnosis = this.diagnoses.get(effect.op);
+        if (!diagnosis) return;
+        this.diagnoses.delete(effect.op);
+        if (effect.ok) diagnosis.resolve();
+        else diagnosis.reject(new Error('the diagnosis tunnel did not start'));
+        return;
+      }
+    }
+  }
+
+  /** The engine's status, asked up to `tries` times a second apart; unanswered: undefined. */
+  private async ask(question: number, tries: number, mark: number): Promise<void> {
+    let status: number | undefined;
+    for (let asked = 1; ; asked++) {
+      try {
+        status = await this.deps.engine.getVpnStatus();
+        break;
+      } catch {
+        if (asked >= tries) break;
+        await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, SETTLE_MS));
+      }
+    }
+    this.dispatch({ type: 'answer', question, status, mark });
+  }
+
+  private startTimer(name: TimerName, ms: number): void {
+    this.cancelTimer(name);
+    const handle = this.deps.clock.setTimeout(() => {
+      if (this.timers.get(name) !== handle) return;
+      this.timers.delete(name);
+      this.dispatch({ type: 'timer', name });
+    }, ms);
+    this.timers.set(name, handle);
+  }
+
+  private cancelTimer(name: TimerName): void {
+    if (!this.timers.has(name)) return;
+    this.deps.clock.clearTimeout(this.timers.get(name));
+    this.timers.delete(name);
+  }
+
+  private awaitSignIn(op: number): void {
+    const gate = this.signIn.signInUnderWay();
+    if (gate === null) {
+      this.dispatch({ type: 'signed-in', op, ok: true });
+      return;
+    }
+    gate.then(
+      (ok) => this.dispatch({ type: 'signed-in', op, ok }),
+      () => this.dispatch({ type: 'signed-in', op, ok: false }),
+    );
+  }
+
+  private fetchNode(fetch: number, lineId: number | null): void {
+    const controller = new AbortController();
+    this.fetches.set(fetch, controller);
+    const starting = () => this.dispatch({ type: 'link-starting', fetch });
+    this.nodes.tunnelNode(lineId, controller.signal, starting).then(
+      (node) => {
+        this.fetches.delete(fetch);
+        this.dispatch({ type: 'node', fetch, node });
+      },
+      (error: unknown) => {
+        this.fetches.delete(fetch);
+        this.dispatch({ type: 'node-failed', fetch, failure: failureOf(error) });
+      },
+    );
+  }
+
+  /** The abroad reference site, reached without the backend: through the tunnel when it carries traffic. */
+  private async probe(probe: number): Promise<void> {
+    const { deps } = this;
+    let ok = false;
+    try {
+      const [result] = await deps.probe([{ url: deps.referenceSites.abroad, ip: '' }], PROBE_LIMIT_MS);
+      ok = typeof result?.cost === 'number';
+    } catch {
+      // unreachable: a failed probe
+    }
+    this.dispatch({ type: 'probed', probe, ok });
+  }
+
+  /** Ends the link at the backend: what follows waits for the answer at most END_WAIT_MS. */
+  private async endLink(): Promise<void> {
+    const { api, app, clock } = this.deps;
+    const told = api.post('func/linkEnd', { deviceId: app.getDeviceId() }).then(ignore, ignore);
+    let timer: unknown;
+    const bound = new Promise<void>((resolve) => {
+      timer = clock.setTimeout(resolve, END_WAIT_MS);
     });
-    for (const effect of step.effects) {
-      if (effect === 'failover-done') this.failoverDone(before);
-      else this.display.apply(effect);
-    }
-    // Up again, the tries are over; at rest at "Connect", so is what the user wanted.
-    if (step.phase.kind === 'up') this.schedule.stop();
-    if (step.phase.kind === 'idle') {
-      this.wanted = false;
-      this.schedule.stop();
-    }
+    await Promise.race([told, bound]);
+    clock.clearTimeout(timer);
+    this.dispatch({ type: 'link-ended' });
   }
 
-  /** Up through another line: it is the chosen line from now on, and the toast names both. */
-  private failoverDone(before: LinkPhase): void {
-    if (before.kind !== 'failover') return;
-    const { lines } = this.failover;
-    this.lastLine = before.lineId;
-    lines.choose(before.lineId);
-    const chinese = prefersChinese(this.deps.app.getLocale());
-    const text = ADDED_TEXTS.failedOver[chinese ? 'zh' : 'en']
-      .replace('{first}', lines.nameOf(before.from))
-      .replace('{used}', lines.nameOf(before.lineId));
-    this.deps.overlay.toast(text, FAILOVER_TOAST_MS);
-  }
+  // ---- what the app asks for ----
 
-  /** What an op's waits race against: rejects once the op is left behind. */
-  private goneOf(op: LinkOp): Deferred<never> {
-    let gone = this.gone.get(op);
-    if (gone === undefined) {
-      gone = deferred<never>();
-      gone.promise.catch(ignore);
-      this.gone.set(op, gone);
-      if (this.left.has(op)) gone.reject(ABANDONED);
-    }
-    return gone;
-  }
-
-  /** The op is left behind: its waits end, and it hands the engine nothing more. */
-  private abandon(op: LinkOp | undefined): void {
-    if (op === undefined) return;
-    this.left.add(op);
-    this.goneOf(op).reject(ABANDONED);
-    op.taken.resolve();
-    if (this.attempt?.op === op) this.attempt.attempt.settle('interrupted');
-  }
-
-  private isAbandoned(op: LinkOp): boolean {
-    return this.left.has(op);
-  }
-
-  /** `work`, unless the op is left behind first (then rejects with ABANDONED). */
-  private unlessAbandoned<T>(op: LinkOp, work: Promise<T>): Promise<T> {
-    return Promise.race([work, this.goneOf(op).promise]);
-  }
-
-  private newOp(kind: OpKind): LinkOp {
-    this.opCount += 1;
-    return { id: this.opCount, kind, taken: deferred() };
-  }
-
-  /** The op's "taken" promise, settled at the latest when its work has ended. */
-  private untilTaken(op: LinkOp, done: Promise<unknown>): Promise<void> {
-    void done.then(ignore, ignore).then(() => op.taken.resolve());
-    return op.taken.promise;
-  }
-
-  /** The mode the operation's tunnel must carry now: its phase's, which a mode change may have moved. */
-  private wantedGlobal(op: LinkOp, fallback: boolean): boolean {
-    const phase = this.phase;
-    return opOf(phase) === op && 'global' in phase ? phase.global : fallback;
-  }
-
-  // ---- the engine ----
-
-  /** The home screen's subscription to the engine's events, for the whole run; returns its removal. */
+  /** The home screen's subscription to the engine's events and the network, for the whole run. */
   watchEngine(): () => void {
     const { engine } = this.deps;
     const status = engine.onVpnStatusChanged((value) => this.onVpnStatusChanged(value));
     // An iOS engine reports a refused VPN as status 0; only Android has the event.
-    const refusal = this.deps.app.getOs() === 'ios' ? null : engine.onVpnPreparedFailure(() => this.onVpnNotPrepared());
-    const network = this.deps.net.watch((online) => this.onNetworkChange(online));
-    void this.initVpnStatusChanged().catch(ignore);
+    const refusal = this.state.memo.ios ? null : engine.onVpnPreparedFailure(() => this.onVpnNotPrepared());
+    const network = this.deps.net.watch((online, kind) => this.onNetworkChange(online, kind));
+    void this.initVpnStatusChanged();
     return () => {
       status.remove();
       refusal?.remove();
@@ -223,599 +388,86 @@ export class LinkController {
     };
   }
 
+  /** Reads the link as it was stored: a tunnel found running is that one. */
+  private restore(): void {
+    this.deps.storage.getLinkRecord().then(
+      (record) => this.dispatch({ type: 'restored', stored: storedLink(record) }),
+      () => this.dispatch({ type: 'restored', stored: null }),
+    );
+  }
+
   onVpnStatusChanged(status: number): void {
-    if (status !== 0 && status !== 1) return;
-    this.watch.heard(status);
-    const phase = this.phase;
-    if (status === 1 && (phase.kind === 'connecting' || phase.kind === 'failover')) {
-      this.failover.succeeded(phase.lineId);
-    }
-    // The user's tunnel went down, and nothing of the app stopped it: it is brought back.
-    if (status === 0 && this.wanted && phase.kind === 'up' && phase.owner === 'user') this.dropped();
-    else this.dispatch({ type: 'engine', status });
-    this.attempt?.attempt.settle(status === 1 ? 'up' : 'down');
-    if (status === 0) this.stop.zeroHeard();
+    this.dispatch({ type: 'engine', status });
   }
 
   onVpnNotPrepared(): void {
-    this.watch.heard(0);
     this.dispatch({ type: 'refused' });
-    this.attempt?.attempt.settle('refused');
   }
 
-  async initVpnStatusChanged(): Promise<void> {
-    const mark = this.watch.mark();
-    const steps = this.steps;
-    // An engine event or an operation since the question knows better than its answer.
-    const outdated = () => this.watch.heardSince(mark) || this.steps !== steps;
-    let status: number;
-    for (let tries = 1; ; tries++) {
-      try {
-        status = await this.deps.engine.getVpnStatus();
-        break;
-      } catch (error) {
-        // Unanswered, the screen could show "Connect" over a running tunnel: ask again shortly.
-        if (tries >= ASK_TRIES || outdated()) throw error;
-        await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, SETTLE_MS));
-      }
-    }
-    if (outdated()) return;
-    this.watch.known = status;
-    if (status === 0 || status === 1) this.dispatch({ type: 'aligned', status });
+  onNetworkChange(online: boolean, kind?: string | null): void {
+    this.dispatch(kind === undefined ? { type: 'network', online } : { type: 'network', online, kind });
   }
 
-  // ---- the connect button ----
-
-  /** A tap on the connect button: the iOS privacy notice first, then connect or disconnect as the engine says. */
-  async toggleVpn(lineId: number | null, global: boolean): Promise<TapOutcome> {
-    // While reconnecting or waiting for the network, a tap cancels.
-    if (isRecovering(this.phase)) return this.cancelByTap();
-    // A second tap before the button has redrawn as disabled does nothing.
-    if (this.display.connectButtonLoading) return undefined;
-    const op = this.newOp('tap');
-    this.dispatch({ type: 'tap', op });
-    if (this.deps.app.getOs() === 'ios') {
-      const accepted = await this.deps.storage.getPrivacyPolicy().catch(() => null);
-      if (!accepted) {
-        this.dispatch({ type: 'tap-ended', op });
-        return 'privacy-notice';
-      }
-    }
-    await this.decide(op, lineId, global);
-    return undefined;
-  }
-
-  /** The privacy notice was confirmed: remembered for good, and the tap goes ahead. */
-  async acceptPrivacyPolicy(lineId: number | null, global: boolean): Promise<void> {
-    void this.deps.storage.setPrivacyPolicy().catch(ignore);
-    if (isRecovering(this.phase)) return void this.cancelByTap();
-    if (this.display.connectButtonLoading) return;
-    const op = this.newOp('tap');
-    this.dispatch({ type: 'tap', op });
-    await this.decide(op, lineId, global);
-  }
-
-  private async decide(op: LinkOp, lineId: number | null, global: boolean): Promise<void> {
-    const status = await this.watch.ask();
-    if (status === 0) return this.startConnect(lineId, global, this.watch.mark());
-    if (status === 1) return this.disconnect(status);
-    // Unanswered: the button is free again. Any other status: busy until the engine's next event.
-    if (status === undefined) this.dispatch({ type: 'tap-ended', op });
-  }
-
-  // ---- connect ----
-
-  connect(lineId: number | null, global: boolean): Promise<void> {
-    return this.startConnect(lineId, global);
-  }
-
-  /** `answeredDown`: the mark at which the caller heard the engine report 0. */
-  private startConnect(lineId: number | null, global: boolean, answeredDown?: number): Promise<void> {
-    // One connect at a time: a call while one is on its way (or being brought back) joins it.
-    const phase = this.phase;
-    if (isBringingUp(phase) || isRecovering(phase)) return (opOf(phase) as LinkOp).taken.promise;
-    this.lastLine = lineId;
-    this.wanted = true;
-    const op = this.newOp('connect');
-    // Without a network nothing is tried: the connect waits for it, with no failure meanwhile.
-    if (!this.online) {
-      this.dispatch({ type: 'wait-network', op, lineId, global, purpose: 'connect' });
-      op.taken.resolve();
-      return op.taken.promise;
-    }
-    const signIn = this.signIn.signInUnderWay();
-    // Started at once after the answer, nothing heard since: that answer is the engine's last word.
-    const fresh = answeredDown !== undefined && this.queue.idle ? answeredDown : undefined;
-    this.dispatch({ type: 'connect', op, lineId, global, signingIn: signIn !== null });
-    return this.untilTaken(
-      op,
-      this.queue.run(() => this.runConnect(op, lineId, global, signIn, fresh)),
-    );
+  /** The app's state ("active", "inactive", "background"): the tunnel's health is watched only in front. */
+  onAppStateChange(state: string): void {
+    this.dispatch({ type: 'foreground', active: state === 'active' });
   }
 
   /**
-   * The connect proper, for a connect, the second half of a line change or a try to bring a tunnel back:
-   * the chosen line, then (should it fail because of the line) others of its country. Never rejects.
+   * The start-up's alignment: the link as it was stored, and the engine's status (asked up to five
+   * times); resolves once the engine has answered.
    */
-  private async runConnect(
-    op: LinkOp,
-    lineId: number | null,
-    global: boolean,
-    signIn: Promise<boolean> | null,
-    answeredDown?: number,
-    purpose: Purpose = 'connect',
-  ): Promise<void> {
-    const mark = this.watch.mark();
-    // A tunnel that came up while this connect was on its way (one asked for before a reload, or one a
-    // later operation took over) is kept, not connected over.
-    const cameUp = () => this.watch.upSince(mark);
-    try {
-      // The caller's answer may be older than the engine's last word; unanswered, its last word counts.
-      const known = answeredDown !== undefined && !this.watch.heardSince(answeredDown);
-      const status = known ? 0 : ((await this.watch.ask()) ?? this.watch.known);
-      if (status === 1 || cameUp()) {
-        this.dispatch({ type: 'found-up', op });
-        return;
-      }
-      if (signIn !== null) {
-        if (!(await this.unlessAbandoned(op, this.signedIn(signIn)))) throw new Error('not signed in');
-        this.dispatch({ type: 'signed-in', op });
-      }
-      const route = this.failover.route(lineId);
-      this.dispatch({ type: 'route', op, spare: route.length > 1 });
-      for (const [index, line] of route.entries()) {
-        const spare = index < route.length - 1;
-        if (index > 0 && line !== null && lineId !== null) {
-          this.dispatch({ type: 'failover', op, lineId: line, from: lineId, spare });
-        }
-        if ((await this.tryLine(op, line, global, spare, cameUp)) === 'done') return;
-        // Without a network the line is not to blame.
-        if (!this.online) break;
-        this.failover.failed(line);
-        if (this.isAbandoned(op) || opOf(this.phase) !== op) return;
-      }
-      throw new Error('no line came up');
-    } catch {
-      if (this.isAbandoned(op)) return;
-      this.connectFailed(op, lineId, global, purpose);
-    } finally {
-      op.taken.resolve();
-    }
+  initVpnStatusChanged(): Promise<void> {
+    if (this.state.memo.stored === undefined) this.restore();
+    this.dispatch({ type: 'start' });
+    const question = this.state.memo.aligning;
+    if (question === null) return Promise.resolve();
+    return new Promise<void>((resolve) => this.alignments.push({ question, resolve }));
   }
 
-  /**
-   * One line: its node, then the engine. Rejects when the backend refused the node with its own message
-   * (shown by the pipeline, and no reason to try another line).
-   */
-  private async tryLine(
-    op: LinkOp,
-    lineId: number | null,
-    global: boolean,
-    spare: boolean,
-    cameUp: () => boolean,
-  ): Promise<LineTry> {
-    let node: LinkNode;
-    try {
-      // The same record: the relay substitution and a later mode show there too.
-      node = await this.unlessAbandoned(op, this.nodes.tunnelNode(lineId, this.wantedGlobal(op, global)));
-    } catch (error) {
-      if (error === ABANDONED) return 'done';
-      if (readFailure(error).kind === 'code') throw error;
-      return 'line-failed';
-    }
-    if (this.isAbandoned(op)) return 'done';
-    this.currentNode = node;
-    if (cameUp()) {
-      this.dispatch({ type: 'found-up', op });
-      return 'done';
-    }
-    try {
-      const outcome = await this.bringUp(op, node, spare ? FAILOVER_COME_UP_MS : COME_UP_WAIT_MS);
-      // The request came to nothing (status 0 without coming up): the line's failure, if still ours.
-      return outcome === 'down' && opOf(this.phase) === op && !this.isAbandoned(op) ? 'line-failed' : 'done';
-    } catch {
-      // The engine rejected the request, or it did not come up in time.
-      return this.isAbandoned(op) ? 'done' : 'line-failed';
-    }
-  }
-
-  /** Every line failed: a try after a drop waits and goes again, a connect without a network waits for it. */
-  private connectFailed(op: LinkOp, lineId: number | null, global: boolean, purpose: Purpose): void {
-    // Taken over meanwhile: what this connect came to is no longer shown.
-    if (opOf(this.phase) !== op) return;
-    if (!this.online) {
-      this.dispatch({ type: 'wait-network', op, lineId, global: this.wantedGlobal(op, global), purpose });
-      return;
-    }
-    if (purpose === 'reconnect' && !this.schedule.expired && this.wanted) {
-      this.dispatch({ type: 'retry-wait', op });
-      if (this.phase.kind === 'reconnect-wait' && this.phase.op === op) this.schedule.wait(() => this.retry(op));
-      return;
-    }
-    this.schedule.stop();
-    this.wanted = false;
-    this.dispatch({ type: 'failed', op, engineUp: this.watch.known === 1 });
-  }
-
-  // ---- bringing a wanted tunnel back ----
-
-  /** A wait has nothing with the engine: what joins it goes on at once. */
-  private newWait(): LinkOp {
-    const op = this.newOp('reconnect');
-    op.taken.resolve();
-    return op;
-  }
-
-  /** The user's tunnel dropped: the pauses begin, or the wait for the network. */
-  private dropped(): void {
-    const op = this.newWait();
-    const online = this.online;
-    this.dispatch({ type: 'dropped', op, lineId: this.lastLine, global: this.currentNode?.global === true, online });
-    if (online && this.phase.kind === 'reconnect-wait') this.beginTries(op);
-  }
-
-  /** A fresh five minutes of tries, the first after the first pause. */
-  private beginTries(op: LinkOp): void {
-    this.schedule.begin(() => this.triesOver(op));
-    this.schedule.wait(() => this.retry(op));
-  }
-
-  /** The pause is over: the next try through the same line, as an ordinary connect. */
-  private retry(op: LinkOp): void {
-    const phase = this.phase;
-    if (phase.kind !== 'reconnect-wait' || phase.op !== op || !this.online) return;
-    const { lineId, global } = phase;
-    this.dispatch({ type: 'retry', op });
-    const signIn = this.signIn.signInUnderWay();
-    void this.queue.run(() => this.runConnect(op, lineId, global, signIn, undefined, 'reconnect'));
-  }
-
-  /** Five minutes without success: a pause ends here; a try under way is the last. */
-  private triesOver(op: LinkOp): void {
-    const phase = this.phase;
-    if (phase.kind !== 'reconnect-wait' || phase.op !== op) return;
-    this.schedule.stop();
-    this.wanted = false;
-    this.dispatch({ type: 'failed', op, engineUp: this.watch.known === 1 });
-  }
-
-  /** The device's network changed (also its first report). Lost at once; back once it has held. */
-  onNetworkChange(online: boolean): void {
-    const { clock } = this.deps;
-    if (!online) {
-      clock.clearTimeout(this.networkSettle);
-      this.networkSettle = undefined;
-      if (!this.online) return;
-      this.online = false;
-      this.networkLost();
-      return;
-    }
-    if (this.online || this.networkSettle !== undefined) return;
-    this.networkSettle = clock.setTimeout(() => {
-      this.networkSettle = undefined;
-      this.online = true;
-      void this.networkBack();
-    }, NETWORK_SETTLE_MS);
-  }
-
-  /** Whatever brings up the tunnel the user wants waits for the network; nothing more is tried. */
-  private networkLost(): void {
-    if (!this.wanted) return;
-    const phase = this.phase;
-    const before = opOf(phase);
-    const op = this.newWait();
-    const lineId = phase.kind === 'failover' ? phase.from : 'lineId' in phase ? phase.lineId : this.lastLine;
-    const global = 'global' in phase ? phase.global : this.currentNode?.global === true;
-    this.dispatch({ type: 'offline', op, lineId, global });
-    if (this.phase.kind !== 'offline-wait' || this.phase.op !== op) return;
-    this.schedule.stop();
-    this.abandon(before);
-  }
-
-  /** The network is back: a tunnel that outlived it shows up again, else the connect goes at once. */
-  private async networkBack(): Promise<void> {
-    const waiting = this.phase;
-    if (waiting.kind !== 'offline-wait') return;
-    const { op, purpose } = waiting;
-    const status = (await this.watch.ask()) ?? this.watch.known;
-    const phase = this.phase;
-    if (phase.kind !== 'offline-wait' || phase.op !== op || !this.online) return;
-    this.dispatch({ type: 'online', op, engineUp: status === 1 });
-    if (this.phase.kind !== 'connecting' || this.phase.op !== op) return;
-    if (purpose === 'reconnect') this.schedule.begin(() => this.triesOver(op));
-    const signIn = this.signIn.signInUnderWay();
-    void this.queue.run(() => this.runConnect(op, phase.lineId, phase.global, signIn, undefined, purpose));
-  }
-
-  /** The user no longer wants the tunnel: a try or a wait under way ends, and nothing more is tried. */
-  forgetIntent(): void {
-    this.wanted = false;
-    this.schedule.stop();
-    const phase = this.phase;
-    if (!isRecovering(phase)) return;
-    const op = opOf(phase) as LinkOp;
-    this.abandon(op);
-    this.dispatch({ type: 'cancel', op });
-  }
-
-  /** A tap while reconnecting or waiting for the network: "Connect", and a request with the engine is withdrawn. */
-  private cancelByTap(): undefined {
-    const withEngine = this.watch.pending || this.watch.known === 1;
-    this.forgetIntent();
-    if (withEngine) {
-      const op = this.newOp('stop');
-      void this.queue.run(() => this.runDisconnect(op, undefined, true), { interrupts: true }).catch(ignore);
-    }
-    return undefined;
-  }
-
-  /** False when the sign-in failed or took longer than it possibly can. */
-  private async signedIn(gate: Promise<boolean>): Promise<boolean> {
-    const { clock } = this.deps;
-    let timer: unknown;
-    const late = new Promise<boolean>((resolve) => {
-      timer = clock.setTimeout(() => resolve(false), SIGN_IN_WAIT_MS);
-    });
-    try {
-      return await Promise.race([gate, late]);
-    } finally {
-      clock.clearTimeout(timer);
-    }
-  }
-
-  /** Hands the node over and waits for the outcome; a mode changed while it was with the engine goes again. */
-  private async bringUp(op: LinkOp, node: LinkNode, limitMs = COME_UP_WAIT_MS): Promise<Outcome> {
-    for (;;) {
-      const outcome = await this.afterOutcome(op, await this.handOver(op, node, limitMs));
-      if (outcome !== 'interrupted' || this.queue.interrupterWaiting || opOf(this.phase) !== op) return outcome;
-      if (this.wantedGlobal(op, node.global === true) === node.global) return outcome;
-      // The request in the old mode is withdrawn by the next hand-over.
-    }
-  }
-
-  /** Hands the node to the engine and waits for what comes of it. Rejects when the engine refuses it. */
-  private async handOver(op: LinkOp, node: LinkNode, limitMs = COME_UP_WAIT_MS): Promise<Outcome> {
-    // An earlier request may still come up: withdraw it first, or make none.
-    if (this.watch.pending) await this.withdraw(op);
-    node.global = this.wantedGlobal(op, node.global === true);
-    const attempt = new Attempt(this.deps.clock, limitMs);
-    this.attempt = { op, attempt };
-    this.watch.pending = true;
-    this.dispatch({ type: 'request', op, global: node.global });
-    const handed = this.deps.engine.connectVPN(node).then(() => 'taken' as const);
-    handed.catch(ignore);
-    let first: Outcome | 'taken';
-    try {
-      first = await Promise.race([handed, attempt.outcome]);
-    } catch (error) {
-      this.watch.pending = false;
-      attempt.settle('refused');
-      throw error;
-    } finally {
-      if (this.attempt?.attempt === attempt && !attempt.waiting) this.attempt = null;
-    }
-    op.taken.resolve();
-    if (first !== 'taken') return first;
-    // An operation that stops the tunnel first is waiting: it takes over from here.
-    if (this.queue.interrupterWaiting) attempt.settle('interrupted');
-    const outcome = await attempt.outcome;
-    if (this.attempt?.attempt === attempt) this.attempt = null;
-    return outcome;
-  }
-
-  /** The engine said nothing in time: ask it, and withdraw a request that came to nothing. */
-  private async afterOutcome(op: LinkOp, outcome: Outcome): Promise<Outcome> {
-    if (outcome !== 'silent') return outcome;
-    if ((await this.watch.ask(ASK_TRIES)) === 1) {
-      this.onVpnStatusChanged(1);
-      return 'up';
-    }
-    await this.withdraw(op).catch(ignore);
-    throw new Error('the engine did not answer');
-  }
-
-  /** Stops a request that nothing came of yet; its status 0 is not shown. Rejects if it may still come up. */
-  private async withdraw(op: LinkOp): Promise<void> {
-    this.dispatch({ type: 'withdraw', op });
-    // A stop the engine refused while it reports 0 may leave the request under way: once more.
-    for (let tries = 1; tries <= 2; tries++) {
-      const stop = await this.stopTunnel();
-      if (!stop.down) break;
-      if (!this.watch.pending) return;
-    }
-    throw new Error('an earlier request is still under way');
-  }
-
-  // ---- disconnect ----
-
-  disconnect(status?: number | null): Promise<void> {
-    this.forgetIntent();
-    const op = this.newOp('stop');
-    return this.queue.run(() => this.runDisconnect(op, status), { interrupts: true }).then(ignore, ignore);
-  }
-
-  /**
-   * Stops the tunnel and ends the session; true once the tunnel is down. Never rejects. `quiet`: after a
-   * cancelled reconnect, whose drop was heard already.
-   */
-  private async runDisconnect(op: LinkOp, status?: number | null, quiet = false): Promise<boolean> {
-    let known = status ?? undefined;
-    if (known === undefined) {
-      // A status that cannot be read counts as a tunnel that may be up.
-      known = await this.watch.ask();
-      if (known === 0 && !this.watch.pending) return true;
-    }
-    this.dispatch(quiet ? { type: 'stop', op, quiet } : { type: 'stop', op });
-    const stop = await this.stopTunnel();
-    if (!stop.down) {
-      this.dispatch({ type: 'stop-failed', op });
-      return false;
-    }
-    await this.stop.endSession();
-    return true;
-  }
-
-  private async stopTunnel(): Promise<StopOutcome> {
-    const stop = await this.stop.stop();
-    // It stopped without saying so: shown as its status 0 would have been.
-    if (stop.down && stop.unreported) this.dispatch({ type: 'engine', status: 0 });
-    return stop;
-  }
-
-  // ---- line change ----
-
-  reconnected(lineId: number | null, global: boolean): Promise<void> {
-    // A try or a wait under way gives way to the new line.
-    this.forgetIntent();
-    this.lastLine = lineId;
-    this.wanted = true;
-    const op = this.newOp('line');
-    const signIn = this.signIn.signInUnderWay();
-    this.dispatch({ type: 'line', op, lineId, global });
-    const done = this.queue.run(
-      async () => {
-        if (!(await this.runDisconnect(op))) return;
-        const wanted = this.wantedGlobal(op, global);
-        if (!this.online) {
-          this.dispatch({ type: 'wait-network', op, lineId, global: wanted, purpose: 'connect' });
-          return;
-        }
-        this.dispatch({ type: 'connect', op, lineId, global: wanted, signingIn: signIn !== null });
-        await this.runConnect(op, lineId, wanted, signIn);
-      },
-      { kind: 'line', interrupts: true },
-    );
-    return this.untilTaken(op, done);
-  }
-
-  // ---- mode change ----
-
-  onGlobalChange(global: boolean): Promise<void> {
-    // A connect, line change or mode change under way takes the new mode itself: one tunnel, one outcome.
-    const merged = this.mergeMode(global);
-    if (merged !== undefined) return merged.taken.promise;
-    const op = this.newOp('mode');
-    const done = this.queue.run(
-      async () => {
-        try {
-          await this.changeMode(op, global);
-        } catch (error) {
-          op.taken.reject(error);
-        } finally {
-          op.taken.resolve();
-        }
-      },
-      { kind: 'mode', interrupts: true },
-    );
-    // A newer mode change that replaces this one while it waits ends it too.
-    void done.then(() => op.taken.resolve());
-    return op.taken.promise;
-  }
-
-  /** The new mode joins the tunnel on its way, if one is; a request already with the engine goes again. */
-  private mergeMode(global: boolean): LinkOp | undefined {
-    const phase = this.phase;
-    if (!isBringingUp(phase) && !isRecovering(phase) && phase.kind !== 'changing-mode') return undefined;
-    const op = opOf(phase) as LinkOp;
-    this.dispatch({ type: 'mode', global });
-    const request = 'request' in phase ? phase.request : undefined;
-    if (request?.state === 'handed' && request.global !== global && this.attempt?.op === op) {
-      this.attempt.attempt.settle('interrupted');
-    }
-    return op;
-  }
-
-  /** Carries the mode into a running tunnel: stop it and hand the node back in the new mode. */
-  private async changeMode(op: LinkOp, global: boolean): Promise<void> {
-    // A connect or line change asked for meanwhile takes it.
-    if (this.mergeMode(global) !== undefined) return;
-    // While a request it interrupted may still come up, an unanswered question is no reason to stop.
-    const status = this.watch.pending ? await this.watch.ask() : await this.deps.engine.getVpnStatus();
-    // Down, and no request under way: the next connect takes the mode.
-    if (status === 0 && !this.watch.pending) return;
-    // The diagnosis's own tunnel keeps its mode; the next connect takes the new one.
-    const phase = this.phase;
-    if (phase.kind === 'diagnosing' || (phase.kind === 'up' && phase.owner !== 'user')) return;
-    this.dispatch({ type: 'mode-stop', op, global });
-    let node = this.currentNode;
-    if (node === undefined) {
-      // A tunnel from before this run: a node of its line again, so that the mode shown is the one it runs.
-      try {
-        const signIn = this.signIn.signInUnderWay();
-        if (signIn !== null && !(await this.signedIn(signIn))) throw new Error('not signed in');
-        node = await this.nodes.tunnelNode(this.lastLine, global);
-      } catch (error) {
-        this.dispatch({ type: 'failed', op, engineUp: this.watch.known === 1 });
-        throw error;
-      }
-      this.currentNode = node;
-    }
-    node.global = global;
-    const stop = await this.stopTunnel();
-    if (!stop.down) {
-      this.dispatch({ type: 'stop-failed', op });
-      if (stop.error !== undefined) throw stop.error;
-      return;
-    }
-    try {
-      await this.bringUp(op, node);
-    } catch (error) {
-      this.dispatch({ type: 'failed', op, engineUp: this.watch.known === 1 });
-      throw error;
-    }
-  }
-
-  // ---- the network diagnosis's own tunnel ----
-
-  /**
-   * A tunnel straight to the node's own address, as the network diagnosis needs it: completed with the
-   * resolvers and lists, no relay, `currentNode` untouched. The running tunnel is stopped first.
-   */
+  /** The diagnosis's own tunnel to its node, as it needs it: completed, no relay, the user's node untouched. */
   openDiagnosisTunnel(node: LinkNode, global: boolean): DiagnosisTunnel {
-    // The diagnosis takes the tunnel over: the user's is not brought back.
-    this.forgetIntent();
-    node.global = global;
     this.nodes.complete(node);
-    const op = this.newOp('diagnosis');
-    let closed = false;
-    void this.queue.run(
-      async () => {
-        try {
-          // Closed before its turn: nothing goes to the engine.
-          if (closed) return;
-          if (!(await this.runDisconnect(op))) throw new Error('the running tunnel did not stop');
-          if (closed) return;
-          this.dispatch({ type: 'diagnose', op });
-          await this.afterOutcome(op, await this.handOver(op, node));
-        } catch (error) {
-          // A tunnel that could not be replaced still runs, and shows so.
-          this.dispatch({ type: 'diagnosis-failed', op, engineUp: this.watch.known === 1 });
-          op.taken.reject(error);
-        } finally {
-          op.taken.resolve();
-        }
-      },
-      { interrupts: true },
-    );
+    let rejectTaken!: (error: unknown) => void;
+    let resolveTaken!: () => void;
+    const taken = new Promise<void>((resolve, reject) => {
+      resolveTaken = resolve;
+      rejectTaken = reject;
+    });
+    taken.catch(ignore);
+    const op = this.dispatch({ type: 'diagnose', node, global });
+    if (op !== undefined) this.diagnoses.set(op, { resolve: resolveTaken, reject: rejectTaken });
     return {
-      taken: op.taken.promise,
+      taken,
       close: () => {
-        closed = true;
-        return this.stopIfOwn(op);
+        if (op === undefined) return Promise.resolve();
+        this.diagnoses.get(op)?.resolve();
+        this.diagnoses.delete(op);
+        return this.operate({ type: 'diagnosis-close', op });
       },
     };
   }
 
-  /** Stops the diagnosis's tunnel when it is still its own, judged when the stop's turn comes. */
-  private stopIfOwn(diagnosis: LinkOp): Promise<void> {
-    const own = () => {
-      const phase = this.phase;
-      if (phase.kind === 'diagnosing') return phase.op === diagnosis;
-      return phase.kind === 'up' && phase.owner !== 'user' && phase.owner.diagnosis === diagnosis.id;
-    };
-    const op = this.newOp('stop');
-    return this.queue
-      .run(() => (own() ? this.runDisconnect(op) : Promise.resolve(true)), { interrupts: true })
-      .then(ignore, ignore);
+  /** A wish for the line: its mode, and the lines of its country should it fail. */
+  wish(lineId: number | null, global: boolean): Wish {
+    return { lineId, global, others: lineId === null ? [] : this.lines.sameCountry(lineId) };
   }
+}
+
+function freshRecent() {
+  return { taken: new Set<number>(), joins: new Map<number, number>(), outcomes: new Map<number, TapOutcome>() };
+}
+
+function failureOf(error: unknown): NodeFailure {
+  const failure = readFailure(error);
+  if (failure.kind === 'transport') return 'transport';
+  return failure.told ? 'told' : 'refused';
+}
+
+function storedLink(value: unknown): StoredLink | null {
+  if (value === null || typeof value !== 'object') return null;
+  const record = value as Partial<StoredLink>;
+  const lineId = typeof record.lineId === 'number' ? record.lineId : null;
+  const upAt = typeof record.upAt === 'number' && Number.isFinite(record.upAt) ? record.upAt : null;
+  return { lineId, global: record.global === true, upAt, wanted: record.wanted !== false };
 }

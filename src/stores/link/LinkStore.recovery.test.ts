@@ -4,9 +4,9 @@ import { reaction } from 'mobx';
 
 import type { LinkNode } from '../../api/wire';
 import { sessionAndLink } from '../../testing/sessionAndLink';
-import { FAILOVER_COME_UP_MS } from './LinkController';
-import type { LineSource } from './LineFailover';
-import { RECONNECT_LIMIT_MS } from './ReconnectSchedule';
+import { FAILOVER_COME_UP_MS } from './engineChannel';
+import type { LineSource } from './LineSource';
+import { RECONNECT_LIMIT_MS } from './phase';
 import { fakeApp, fakeDeps, flushPromises, type FakeDeps, type Handler } from '../../testing/fakeDeps';
 
 const CONNECT_FAILED = fakeApp().i18nText('connectError');
@@ -164,7 +164,7 @@ describe('after a drop', () => {
     expect(world.text()).toBe('CONNECTED');
   });
 
-  test('a tap during a pause cancels: "Connect", and nothing more is tried', async () => {
+  test('a tap during a pause cancels: "Connect", the link ended at the backend, and nothing more is tried', async () => {
     const world = setup();
     await connected(world, 104);
     world.engine.emit(0);
@@ -172,7 +172,7 @@ describe('after a drop', () => {
     expect(world.text()).toBe('DISCONNECTED');
     expect(world.store.wantsConnection).toBe(false);
     await jest.advanceTimersByTimeAsync(10 * 60_000);
-    expect(world.deps.backend.calls).toEqual([]);
+    expect(world.deps.backend.paths()).toEqual(['func/linkEnd']);
     expect(world.engine.connects).toEqual([]);
     expect(world.deps.sounds).toEqual(['disconnected']);
     expect(world.deps.toasts).toEqual([]);
@@ -195,19 +195,34 @@ describe('after a drop', () => {
     expect(world.deps.sounds).toEqual(['disconnected']);
     await jest.advanceTimersByTimeAsync(10 * 60_000);
     expect(world.engine.connects).toHaveLength(1);
+    expect(world.deps.backend.paths().filter((path) => path === 'func/linkEnd')).toHaveLength(1);
   });
 
-  test('a drop the app did not see coming after a restart shows "Connect": the wish is not kept', async () => {
-    const deps = fakeDeps({ engineStatus: 1 });
+  test("a tunnel found running after a restart is the user's: its clock from when it came up, brought back after a drop", async () => {
+    const deps = fakeDeps({
+      engineStatus: 1,
+      storage: { linkRecord: { lineId: 104, global: true, upAt: Date.now() - 90_000 } },
+      handlers: {
+        'func/linkNode': () => [{ ip: '1.1.1.1' }],
+        'func/linkStart': () => nodeOf(104),
+        'func/linkEnd': () => null,
+      },
+    });
     const { link: store } = sessionAndLink(deps);
+    store.useLines(fakeLines().source);
     store.watchEngine();
     await flushPromises();
     expect(store.linkStatus0.name).toBe('CONNECTED');
+    expect(store.connectedSeconds).toBe(90);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(store.connectedSeconds).toBe(92);
     deps.fakeEngine.emit(0);
-    expect(store.linkStatus0.name).toBe('DISCONNECTED');
-    expect(store.linkNote).toBeNull();
-    await jest.advanceTimersByTimeAsync(60_000);
-    expect(deps.fakeEngine.connects).toEqual([]);
+    expect(store.linkNote).toBe('reconnecting');
+    await jest.advanceTimersByTimeAsync(1300);
+    expect(deps.backend.callsTo('func/linkNode')[0]?.params?.lineId).toBe(104);
+    expect(deps.fakeEngine.connects).toEqual([expect.objectContaining({ global: true })]);
+    deps.fakeEngine.emit(1);
+    expect(store.linkStatus0.name).toBe('CONNECTED');
   });
 
   test.each([

@@ -1,22 +1,25 @@
-// A seeded soak of the connection controller: taps, line and mode changes, reloads and the network going
-// and coming back at any moment, over an engine that comes up late, fails, refuses, drops, stops twice or
-// not at all, lines that fail for a while, and a backend that is slow or fails. After every cycle the
-// button must be usable again within a bounded time, the screen must show what the engine runs, a tunnel
-// the user wants must be up or waiting for the network, and no rule of the road may have been broken on
-// the way; at the end nothing is left to fire.
+// A seeded soak of the link: taps, line and mode changes, reloads, drops and the network going and coming
+// back at any moment (several at the same moment, too), over an engine that comes up late, fails,
+// refuses, drops, stops twice or not at all, lines that fail for a while, and a backend that is slow or
+// fails. After every cycle the button must be usable again within a bounded time, the screen must show
+// what the engine runs, a tunnel the user wants must be up or waiting for the network, the backend must
+// not keep a link the screen says is off, and no rule of the road may have been broken on the way (never
+// two requests with the engine at once, never a link ended while its tunnel runs); at the end nothing is
+// left to fire and no operation is left waiting.
 import { reaction } from 'mobx';
 
 import { LinkStatus } from '../../common/enums';
 import { sessionAndLink } from '../../testing/sessionAndLink';
 import type { AppStore } from '../session/AppStore';
-import type { LineSource } from './LineFailover';
+import type { LineSource } from './LineSource';
 import type { LinkStore } from './LinkStore';
+import type { PostOptions } from '../../api/wire';
 import type { StoreDeps } from '../deps';
-import { fakeDeps } from '../../testing/fakeDeps';
+import { fakeDeps, fakeStorage } from '../../testing/fakeDeps';
 
 const CYCLES = 1000;
-// Another seed for a local run: SOAK_SEED=<n> npx jest LinkStore.soak
-const SEED = Number(process.env.SOAK_SEED ?? 20240611);
+// Ten seeds by default; another for a local run: SOAK_SEED=<n> npx jest LinkStore.soak
+const SEEDS = process.env.SOAK_SEED ? [Number(process.env.SOAK_SEED)] : [20240611, 1, 2, 3, 5, 8, 13, 21, 34, 55];
 /** Fake time a cycle may take to come to rest after its last action: five minutes of tries, and their last. */
 const REST_BOUND_MS = 7 * 60_000;
 const STEP_MS = 500;
@@ -95,11 +98,11 @@ class Device {
   private inFlight: number | null = null;
   /** Timers of the engine itself that are still to fire. */
   private live = 0;
-  /** Order of stops and session starts, to check that an end follows its own stop. */
-  private clock = 0;
-  lastStop = 0;
-  lastSessionStart = 0;
   current: App | null = null;
+  /** The backend has a link for this device: started, and not ended since. */
+  linkLive = false;
+  /** A link was started and no end was asked for since (an end that failed still counts as asked). */
+  startedSinceEnd = false;
   readonly violations: string[] = [];
   /** The device's network: without it a tunnel loses its path, and one asked for cannot come up. */
   online = true;
@@ -130,8 +133,9 @@ class Device {
     return this.live === 0;
   }
 
-  sessionStarted(): void {
-    this.lastSessionStart = ++this.clock;
+  /** Whether a request of the run is with the engine, not yet answered by an event. */
+  requestOf(app: App): boolean {
+    return this.inFlight === app.id;
   }
 
   private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
@@ -179,7 +183,10 @@ class Device {
       connectVPN: (node) => {
         if (!app.alive) return never();
         if (this.status === 1) this.violations.push(`run ${app.id}: a connect over a running tunnel`);
-        if (this.inFlight === app.id) this.violations.push(`run ${app.id}: a second connect while one is in flight`);
+        if (this.inFlight === app.id) {
+          figures.doubleRequests += 1;
+          this.violations.push(`run ${app.id}: a second request with the engine while one is in flight`);
+        }
         const roll = rng.next();
         const line = Number(/^l(\d+)\./.exec(String((node as { domain?: unknown }).domain ?? ''))?.[1]);
         note(`run ${app.id} connectVPN line ${line} roll ${roll.toFixed(2)}`);
@@ -231,7 +238,6 @@ class Device {
       },
       disconnect: () => {
         if (!app.alive) return never();
-        this.lastStop = ++this.clock;
         const roll = rng.next();
         note(`run ${app.id} disconnect roll ${roll.toFixed(2)}`);
         if (roll < 0.07) return Promise.reject(new Error('the tunnel would not stop'));
@@ -257,6 +263,7 @@ class Device {
 /** The backend of one run; a request that needs the start-up's token must carry it. */
 function backendFor(app: App, device: Device, rng: Rng) {
   let inFlight = 0;
+  let startsOut = 0;
   const answer = <T>(run: () => T): Promise<T> => {
     if (!app.alive) return never();
     inFlight += 1;
@@ -282,19 +289,24 @@ function backendFor(app: App, device: Device, rng: Rng) {
   const failing = (p: number) => {
     if (rng.chance(p)) throw rng.chance(0.5) ? 10003 : undefined;
   };
-  const post = (path: string, params?: Record<string, unknown>) => {
+  const post = (path: string, params?: Record<string, unknown>, options?: PostOptions) => {
     note(`run ${app.id} post ${path}`);
+    if (options?.signal?.aborted) {
+      device.violations.push(`run ${app.id}: ${path} sent for an operation already given up`);
+    }
     if (path === 'func/linkNode' || path === 'func/linkStart') {
       if (app.token() === '' && app.signIn === 'pending')
         device.violations.push(`run ${app.id}: ${path} without the token`);
     }
     if (path === 'func/linkEnd') {
-      if (device.status !== 0) device.violations.push(`run ${app.id}: the session ended before the engine stopped`);
-      if (device.lastStop < device.lastSessionStart) {
-        device.violations.push(`run ${app.id}: a session ended after the next one started`);
-      }
+      if (device.status !== 0) device.violations.push(`run ${app.id}: the link ended while its tunnel runs`);
+      if (device.requestOf(app))
+        device.violations.push(`run ${app.id}: the link ended while a request is with the engine`);
+      if (startsOut > 0) device.violations.push(`run ${app.id}: the link ended while a start is on its way`);
+      device.startedSinceEnd = false;
     }
-    return answer(() => {
+    if (path === 'func/linkStart') startsOut += 1;
+    const answered = answer(() => {
       if (app.token() === '') throw 3;
       switch (path) {
         case 'func/linkNode':
@@ -303,14 +315,20 @@ function backendFor(app: App, device: Device, rng: Rng) {
           return [{ ip: '198.51.100.1' }, { ip: '203.0.113.1' }];
         case 'func/linkStart':
           failing(0.06);
-          device.sessionStarted();
+          device.linkLive = true;
+          device.startedSinceEnd = true;
           return { type: 1, ip: '198.51.100.1', domain: `l${app.asked ?? 0}.soak`, port: 443 };
         case 'func/linkEnd':
           failing(0.05);
+          device.linkLive = false;
           return null;
         default:
           throw new Error(`unexpected ${path}`);
       }
+    });
+    if (path !== 'func/linkStart') return answered;
+    return answered.finally(() => {
+      startsOut -= 1;
     });
   };
   const api: StoreDeps['api'] = {
@@ -352,11 +370,24 @@ function clockFor(app: App): StoreDeps['clock'] {
 }
 
 /** What a run went through, for the closing figures. */
-const figures = { cycles: 0, checks: 0, fakeMinutes: 0, drops: 0, losses: 0, failovers: 0, ups: 0, pendingAtEnd: -1 };
+const figures = {
+  cycles: 0,
+  checks: 0,
+  fakeMinutes: 0,
+  drops: 0,
+  losses: 0,
+  failovers: 0,
+  ups: 0,
+  doubleRequests: 0,
+  unsettled: 0,
+  pendingAtEnd: -1,
+};
 
 function soak(seed: number) {
   const rng = prng(seed);
   const device = new Device(rng);
+  // The app's local settings outlive a restart, as the engine does.
+  const settings = fakeStorage().storage;
   let app: App;
   let runs = 0;
   let opId = 0;
@@ -393,6 +424,7 @@ function soak(seed: number) {
       asked: null,
     };
     const deps = fakeDeps();
+    deps.storage = settings;
     next.token = () => deps.credentials.current();
     deps.engine = device.port(next);
     next.engine = deps.engine;
@@ -407,20 +439,29 @@ function soak(seed: number) {
     next.session = joined.session;
     next.store.useLines(linesFor(next));
     const shown = next.store;
+    if (process.env.SOAK_EVENTS) {
+      // Every event the link's transition gets, for reading a failure.
+      const dispatch = shown.link.dispatch.bind(shown.link);
+      shown.link.dispatch = (event) => {
+        const opened = dispatch(event);
+        note(`run ${next.id} ${JSON.stringify(event).slice(0, 90)} -> ${JSON.stringify(shown.phase).slice(0, 160)}`);
+        return opened;
+      };
+    }
     reaction(
       () =>
         `${shown.linkStatus0.name}${shown.connectButtonLoading ? ' busy' : ''}${shown.linkNote ? ` ${shown.linkNote}` : ''}`,
       (state) => next.alive && note(`run ${next.id} shows ${state}`),
     );
     reaction(
-      () => shown.phase.kind,
-      (kind, before) => {
+      () => shown.phase,
+      (phase, before) => {
         if (!next.alive) return;
-        if (kind === 'reconnect-wait' && before === 'up') figures.drops += 1;
-        if (kind === 'failover') figures.failovers += 1;
-        if (kind === 'up' && (before === 'connecting' || before === 'failover') && shown.linkNote === null) {
-          figures.ups += 1;
+        if (phase.kind === 'reconnect-wait' && before.kind === 'up') figures.drops += 1;
+        if (phase.kind === 'connecting' && phase.index > 0 && (before.kind !== 'connecting' || before.index === 0)) {
+          figures.failovers += 1;
         }
+        if (phase.kind === 'up' && before.kind === 'connecting' && before.purpose === 'connect') figures.ups += 1;
       },
     );
     app = next;
@@ -506,8 +547,21 @@ function soak(seed: number) {
   const atRest = () => {
     const { phase } = app.store;
     const settled = phase.kind === 'idle' || phase.kind === 'up' || (phase.kind === 'offline-wait' && !device.online);
+    // The link's own work has ended too: nothing with the engine, no node request, no link end owed.
+    const { memo } = app.store.link.state;
+    const quiet =
+      memo.engine.job.kind === 'idle' &&
+      memo.engine.next === null &&
+      memo.fetch === null &&
+      memo.link !== 'ending' &&
+      !(memo.endWanted && memo.link === 'started' && device.online);
     return (
-      settled && app.ops.size === 0 && device.idle && app.backendInFlight() === 0 && !app.store.connectButtonLoading
+      quiet &&
+      settled &&
+      app.ops.size === 0 &&
+      device.idle &&
+      app.backendInFlight() === 0 &&
+      !app.store.connectButtonLoading
     );
   };
 
@@ -515,9 +569,13 @@ function soak(seed: number) {
     let waited = 0;
     while (!atRest()) {
       if (waited > REST_BOUND_MS) {
+        figures.unsettled += 1;
         throw new Error(
           `cycle ${cycle}: not at rest after ${REST_BOUND_MS} ms: ${app.store.linkStatus0.name}, ` +
-            `busy ${String(app.store.connectButtonLoading)}, open ${[...app.ops.values()].join(',')}\n` +
+            `busy ${String(app.store.connectButtonLoading)}, open ${[...app.ops.values()].join(',')}, ` +
+            `device idle ${String(device.idle)}, backend ${app.backendInFlight()}, ` +
+            `waiters ${JSON.stringify([...(app.store.link as unknown as { waiters: Map<number, { into?: number }> }).waiters].map(([op, w]) => [op, w.into]))}, ` +
+            `link ${JSON.stringify({ ...app.store.link.state.memo, last: undefined, want: undefined })}\n` +
             trail.join('\n'),
         );
       }
@@ -550,6 +608,10 @@ function soak(seed: number) {
     if (phase.kind !== 'offline-wait' && store.linkNote !== null) {
       throw new Error(`${where}: says ${store.linkNote} at rest in ${phase.kind}`);
     }
+    // the backend knows what the screen shows: "Connect" leaves no link it was not asked to end
+    if (phase.kind === 'idle' && device.status === 0 && device.linkLive && device.startedSinceEnd) {
+      throw new Error(`${where}: the screen says "Connect" while the backend keeps the link`);
+    }
   }
 
   return {
@@ -558,11 +620,11 @@ function soak(seed: number) {
       const began = Date.now();
       for (let cycle = 1; cycle <= CYCLES; cycle++) {
         await comeToRest(cycle);
-        // every cycle opens with a tap, then more happens at any moment
+        // every cycle opens with a tap, then more happens at any moment, now and then several at once
         track('tap', tap(app));
-        const more = rng.int(0, 3);
+        const more = rng.int(0, 5);
         for (let i = 0; i < more; i++) {
-          await jest.advanceTimersByTimeAsync(rng.int(0, 2500));
+          if (!rng.chance(0.3)) await jest.advanceTimersByTimeAsync(rng.int(1, 2500));
           act();
         }
         // the network mostly comes back before the user looks again
@@ -589,6 +651,8 @@ function soak(seed: number) {
         expect(app.store.linkStatus0).toBe(LinkStatus.CONNECTED);
       }
       app.store.clearConnectedTimer();
+      // In the background a tunnel still up is probed no more.
+      app.store.onAppStateChange('background');
       expect(app.ops.size).toBe(0);
       // a second status 0 may still have its settle delay to run out, with nothing left to resume
       await jest.advanceTimersByTimeAsync(2000);
@@ -604,13 +668,19 @@ function soak(seed: number) {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-test(`${CYCLES} seeded cycles end at rest, with one connect at a time and the screen following the engine`, async () => {
-  const run = soak(SEED);
-  await run.run();
-  expect(run.runs()).toBeGreaterThan(1);
-  // The soak went through what it is for: drops brought back, lost networks, other lines.
-  expect(figures.drops).toBeGreaterThan(20);
-  expect(figures.losses).toBeGreaterThan(20);
-  expect(figures.failovers).toBeGreaterThan(10);
-  if (process.env.SOAK_FIGURES) process.stdout.write(`soak seed ${SEED}: ${JSON.stringify(figures)}\n`);
-}, 60_000);
+test.each(SEEDS)(
+  `${CYCLES} cycles of seed %i end at rest, with one request with the engine at a time and the screen following it`,
+  async (seed) => {
+    for (const key of Object.keys(figures) as (keyof typeof figures)[]) figures[key] = 0;
+    const run = soak(seed);
+    await run.run();
+    expect(run.runs()).toBeGreaterThan(1);
+    // The soak went through what it is for: drops brought back, lost networks, other lines.
+    expect(figures.drops).toBeGreaterThan(20);
+    expect(figures.losses).toBeGreaterThan(20);
+    expect(figures.failovers).toBeGreaterThan(10);
+    expect([figures.doubleRequests, figures.unsettled]).toEqual([0, 0]);
+    if (process.env.SOAK_FIGURES) process.stdout.write(`soak seed ${seed}: ${JSON.stringify(figures)}\n`);
+  },
+  120_000,
+);

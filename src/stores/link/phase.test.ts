@@ -1,582 +1,542 @@
-import { deferred } from '../../common/deferred';
+// The link's transition on its own: events in, the next state and the named effects out.
+import type { LinkNode } from '../../api/wire';
 import {
-  IDLE,
   busyOf,
+  initialState,
   noteOf,
   settledOf,
   statusOf,
   transition,
-  type Effect,
+  PROBE_AGAIN_MS,
+  PROBE_EVERY_MS,
+  PROBE_FIRST_MS,
+  PROBE_QUIET_MS,
+  STABLE_MS,
+  type LinkEffect,
   type LinkEvent,
-  type LinkOp,
   type LinkPhase,
-  type OpKind,
+  type LinkState,
+  type Wish,
 } from './phase';
 
-let ids = 0;
-const op = (kind: OpKind): LinkOp => ({ id: ++ids, kind, taken: deferred() });
+const NODE: LinkNode = { type: 1, ip: '198.51.100.1', domain: 'n.test', port: 443 };
+const JAPAN: Wish = { lineId: 101, global: false, others: [102, 103] };
 
-const connectOp = op('connect');
-const lineOp = op('line');
-const modeOp = op('mode');
-const stopOp = op('stop');
-const diagnosisOp = op('diagnosis');
-const tapOp = op('tap');
+/** The link driven by events, one moment after another; what it did is kept. */
+class Drive {
+  state: LinkState;
+  effects: LinkEffect[] = [];
+  /** Every status question asked, kept across `fresh`. */
+  private readonly asks: Extract<LinkEffect, { type: 'ask' }>[] = [];
+  private readonly fetches: Extract<LinkEffect, { type: 'fetch-node' }>[] = [];
+  private readonly requests: Extract<LinkEffect, { type: 'connect-vpn' }>[] = [];
+  now = 1_000_000;
 
-const UP: LinkPhase = { kind: 'up', owner: 'user' };
-const connecting = (request: 'none' | 'withdrawing' | boolean, global = false): LinkPhase => ({
-  kind: 'connecting',
-  op: connectOp,
-  lineId: 108,
-  global,
-  request: typeof request === 'boolean' ? { state: 'handed', global: request } : { state: request },
-});
-const changingLine = (stage: 'waiting' | 'stopping'): LinkPhase => ({
-  kind: 'changing-line',
-  op: lineOp,
-  lineId: 108,
-  global: false,
-  stage,
-});
-const changingMode = (stage: 'stopping' | 'handing', handed = false): LinkPhase => ({
-  kind: 'changing-mode',
-  op: modeOp,
-  global: true,
-  stage,
-  request: handed ? { state: 'handed', global: true } : { state: 'none' },
-});
-const stopping: LinkPhase = { kind: 'stopping', op: stopOp };
-const diagnosing = (handed: boolean): LinkPhase => ({
-  kind: 'diagnosing',
-  op: diagnosisOp,
-  request: handed ? { state: 'handed', global: false } : { state: 'none' },
-});
+  constructor(ios = false) {
+    this.state = initialState(ios);
+  }
 
-const ZERO: LinkEvent = { type: 'engine', status: 0 };
-const ONE: LinkEvent = { type: 'engine', status: 1 };
+  get phase(): LinkPhase {
+    return this.state.phase;
+  }
 
-/** What a step shows: the status name, busy or not, and the effects in order. */
-function shown(from: LinkPhase, event: LinkEvent) {
-  const { phase, effects } = transition(from, event);
-  return { phase, status: statusOf(phase).name, busy: busyOf(phase), effects };
+  send(event: LinkEvent, afterMs = 0): number | undefined {
+    this.now += afterMs;
+    const step = transition(this.state, event, { mono: this.now, wall: 1_700_000_000_000 + this.now });
+    this.state = step.state;
+    this.effects.push(...step.effects);
+    for (const effect of step.effects) {
+      if (effect.type === 'ask') this.asks.push(effect);
+      if (effect.type === 'fetch-node') this.fetches.push(effect);
+      if (effect.type === 'connect-vpn') this.requests.push(effect);
+    }
+    return step.opened;
+  }
+
+  /** The effects from here on. */
+  fresh(): this {
+    this.effects = [];
+    return this;
+  }
+
+  of<T extends LinkEffect['type']>(type: T): Extract<LinkEffect, { type: T }>[] {
+    return this.effects.filter((effect): effect is Extract<LinkEffect, { type: T }> => effect.type === type);
+  }
+
+  types(): string[] {
+    return this.effects.map((effect) =>
+      effect.type === 'timer' || effect.type === 'cancel-timer' ? `${effect.type}:${effect.name}` : effect.type,
+    );
+  }
+
+  /** Answers the newest status question. */
+  answer(status: number | undefined): void {
+    const ask = this.asks.at(-1);
+    if (!ask) throw new Error('no question out');
+    this.send({ type: 'answer', question: ask.question, status, mark: ask.mark });
+  }
+
+  /** The node request out answers with a node. */
+  node(node: LinkNode = NODE): void {
+    const fetch = this.fetches.at(-1);
+    if (!fetch) throw new Error('no node request out');
+    this.send({ type: 'link-starting', fetch: fetch.fetch });
+    this.send({ type: 'node', fetch: fetch.fetch, node });
+  }
+
+  lastRequest(): number {
+    const request = this.requests.at(-1)?.request;
+    if (request === undefined) throw new Error('nothing handed over');
+    return request;
+  }
+
+  /** Tap, the engine down, signed in, a node, taken: the request is with the engine. */
+  tapThrough(wish: Wish = JAPAN): void {
+    const op = this.send({ type: 'tap', wish });
+    if (this.state.memo.ios) this.send({ type: 'privacy', op: op as number, accepted: true });
+    this.answer(0);
+    this.send({ type: 'signed-in', op: this.opNow(), ok: true });
+    this.node();
+    this.send({ type: 'handed', request: this.lastRequest() });
+  }
+
+  /** Up through a tap. */
+  connected(wish: Wish = JAPAN): void {
+    this.tapThrough(wish);
+    this.send({ type: 'engine', status: 1 });
+  }
+
+  opNow(): number {
+    const phase = this.phase;
+    if (phase.kind === 'idle' || phase.kind === 'up') throw new Error('no operation');
+    return phase.op;
+  }
 }
 
-const UP_ROW: Effect[] = ['sound-connected', 'animation-play', 'counter-start'];
-const DOWN_ROW: Effect[] = ['counter-stop', 'animation-rewind', 'sound-disconnected'];
-
-describe('the link-state table, row by row', () => {
-  test.each<[string, LinkPhase, LinkEvent, string, boolean, Effect[]]>([
-    [
-      'connect starts',
-      IDLE,
-      { type: 'connect', op: connectOp, lineId: null, global: false, signingIn: false },
-      'LINKING',
-      true,
-      ['animation-play'],
-    ],
-    [
-      'connect starts before the sign-in has finished',
-      IDLE,
-      { type: 'connect', op: connectOp, lineId: null, global: false, signingIn: true },
-      'LINKING',
-      true,
-      ['animation-play'],
-    ],
-    [
-      'reconnected starts',
-      UP,
-      { type: 'line', op: lineOp, lineId: 108, global: false },
-      'LINKING',
-      true,
-      ['animation-play'],
-    ],
-    ['disconnect goes ahead', UP, { type: 'stop', op: stopOp }, 'DISCONNECTING', true, ['animation-play']],
-    [
-      'a line change stops the old tunnel',
-      changingLine('waiting'),
-      { type: 'stop', op: lineOp },
-      'DISCONNECTING',
-      true,
-      ['animation-play'],
-    ],
-    [
-      'a step of connect fails',
-      connecting('none'),
-      { type: 'failed', op: connectOp, engineUp: false },
-      'DISCONNECTED',
-      false,
-      ['animation-rewind', 'toast-connect-error'],
-    ],
-    [
-      'a step of connect fails while the engine still runs a tunnel',
-      connecting('none'),
-      { type: 'failed', op: connectOp, engineUp: true },
-      'CONNECTED',
-      false,
-      ['animation-play', 'toast-connect-error'],
-    ],
-    ['engine status 1', connecting(false), ONE, 'CONNECTED', false, UP_ROW],
-    ['engine status 1 during a stop', stopping, ONE, 'CONNECTED', false, UP_ROW],
-    ['engine status 0, no line change', UP, ZERO, 'DISCONNECTED', false, DOWN_ROW],
-    ['engine status 0 of a tunnel that never came up', connecting(false), ZERO, 'DISCONNECTED', false, DOWN_ROW],
-    ['engine status 0 of the stop', stopping, ZERO, 'DISCONNECTED', false, DOWN_ROW],
-    ['engine status 0 during a line change', changingLine('stopping'), ZERO, 'DISCONNECTING', true, ['counter-stop']],
-    ['"VpnPreparedFailure"', connecting(false), { type: 'refused' }, 'DISCONNECTED', false, ['animation-rewind']],
-    ['initVpnStatusChanged with 1', IDLE, { type: 'aligned', status: 1 }, 'CONNECTED', false, []],
-    ['initVpnStatusChanged with 0', UP, { type: 'aligned', status: 0 }, 'DISCONNECTED', false, []],
-  ])('%s', (_row, from, event, status, busy, effects) => {
-    expect(shown(from, event)).toMatchObject({ status, busy, effects });
-  });
-
-  test('a line change while up: connecting, disconnecting, the 0 shows nothing, connecting, connected', () => {
-    const seen: string[] = [];
-    let phase: LinkPhase = UP;
-    const sounds: Effect[] = [];
-    for (const event of [
-      { type: 'line', op: lineOp, lineId: 108, global: false },
-      { type: 'stop', op: lineOp },
-      ZERO,
-      { type: 'connect', op: lineOp, lineId: 108, global: false, signingIn: false },
-      { type: 'request', op: lineOp, global: false },
-      ONE,
-    ] as LinkEvent[]) {
-      const step = transition(phase, event);
-      phase = step.phase;
-      seen.push(statusOf(phase).name);
-      sounds.push(...step.effects.filter((effect) => effect.startsWith('sound')));
-    }
-    expect(seen).toEqual(['LINKING', 'DISCONNECTING', 'DISCONNECTING', 'LINKING', 'LINKING', 'CONNECTED']);
-    expect(sounds).toEqual(['sound-connected']);
-  });
-
-  test('a mode change while up passes through disconnected with its sound, the button busy until the node is back', () => {
-    const stopStep = shown(UP, { type: 'mode-stop', op: modeOp, global: true });
-    expect(stopStep).toMatchObject({ status: 'CONNECTED', busy: true, effects: [] });
-    const down = shown(stopStep.phase, ZERO);
-    expect(down).toMatchObject({ status: 'DISCONNECTED', busy: true, effects: DOWN_ROW });
-    const handed = shown(down.phase, { type: 'request', op: modeOp, global: true });
-    expect(shown(handed.phase, ONE)).toMatchObject({ status: 'CONNECTED', busy: false, effects: UP_ROW });
-  });
-});
-
-describe('what an event means depends on the phase', () => {
-  test.each<[string, LinkPhase, LinkEvent, string, boolean]>([
-    ["the old tunnel's 0 before the request", connecting('none'), ZERO, 'LINKING', true],
-    ["a withdrawn request's 0", connecting('withdrawing'), ZERO, 'LINKING', true],
-    ["a withdrawn request's 1", connecting('withdrawing'), ONE, 'LINKING', true],
-    [
-      'a 0 while waiting for the sign-in',
-      { kind: 'signing-in-wait', op: connectOp, lineId: null, global: false },
-      ZERO,
-      'LINKING',
-      true,
-    ],
-    ["the old line's tunnel coming up during the change", changingLine('waiting'), ONE, 'LINKING', true],
-    ['a 1 while a mode change stops the tunnel', changingMode('stopping'), ONE, 'CONNECTED', true],
-    [
-      'a refusal of the previous request while a line change waits',
-      changingLine('waiting'),
-      { type: 'refused' },
-      'LINKING',
-      true,
-    ],
-    ["the diagnosis's tunnel coming up", diagnosing(true), ONE, 'CONNECTED', false],
-    ["the diagnosis's request coming to nothing", diagnosing(true), ZERO, 'DISCONNECTED', false],
-  ])('%s', (_label, from, event, status, busy) => {
-    expect(shown(from, event)).toMatchObject({ status, busy });
-  });
-
-  test("the diagnosis's tunnel is its own; a tunnel a connect brings up is the user's", () => {
-    expect(transition(diagnosing(true), ONE).phase).toEqual({ kind: 'up', owner: { diagnosis: diagnosisOp.id } });
-    expect(transition(connecting(false), ONE).phase).toEqual(UP);
-  });
-
-  test('a second 0 when already down plays nothing', () => {
-    expect(shown(IDLE, ZERO)).toMatchObject({ status: 'DISCONNECTED', effects: ['counter-stop'] });
-  });
-
-  test("a tap's status question keeps the button busy; events meanwhile still show", () => {
-    const tapped = shown(UP, { type: 'tap', op: tapOp });
-    expect(tapped).toMatchObject({ status: 'CONNECTED', busy: true });
-    const dropped = shown(tapped.phase, ZERO);
-    expect(dropped).toMatchObject({ status: 'DISCONNECTED', busy: true, effects: DOWN_ROW });
-    expect(shown(dropped.phase, { type: 'tap-ended', op: tapOp })).toMatchObject({
-      status: 'DISCONNECTED',
-      busy: false,
-    });
-  });
-});
-
-describe('the newest operation owns the phase', () => {
-  test("an older operation's course no longer changes what is shown", () => {
-    // A line change asked for while a connect fetched its node: that connect's failure shows nothing.
-    const line = transition(connecting('none'), { type: 'line', op: lineOp, lineId: 108, global: false }).phase;
-    expect(shown(line, { type: 'failed', op: connectOp, engineUp: false })).toMatchObject({ phase: line, effects: [] });
-    expect(shown(line, { type: 'request', op: connectOp, global: false }).phase).toBe(line);
-    // An older stop running its turn does not take the newer line change's place.
-    const olderStop: LinkOp = { id: 0, kind: 'stop', taken: deferred() };
-    expect(transition(line, { type: 'stop', op: olderStop }).phase).toBe(line);
-  });
-
-  test('a newer operation takes over from an older one, and from a link at rest', () => {
-    const newerStop = op('stop');
-    expect(transition(connecting(false), { type: 'stop', op: newerStop }).phase).toEqual({
-      kind: 'stopping',
-      op: newerStop,
-    });
-    expect(transition(UP, { type: 'stop', op: stopOp }).phase).toEqual(stopping);
-  });
-
-  test("once the engine has settled the link, an operation's late report comes too late", () => {
-    expect(shown(UP, { type: 'failed', op: connectOp, engineUp: false })).toMatchObject({
-      status: 'CONNECTED',
-      effects: [],
-    });
-  });
-});
-
-describe('a mode change while a tunnel is on its way joins it', () => {
-  test.each<[string, LinkPhase]>([
-    ['waiting for the sign-in', { kind: 'signing-in-wait', op: connectOp, lineId: null, global: false }],
-    ['fetching the node', connecting('none')],
-    ['with the engine', connecting(false)],
-    ['a line change', changingLine('stopping')],
-  ])('%s: still connecting, now in the new mode', (_label, from) => {
-    const { phase, status, effects } = shown(from, { type: 'mode', global: true });
-    expect(status).toBe(statusOf(from).name);
-    expect(effects).toEqual([]);
-    expect(phase).toMatchObject({ kind: from.kind, global: true });
-  });
-
-  test('up or at rest, a mode change changes nothing here (it runs as its own operation)', () => {
-    expect(transition(UP, { type: 'mode', global: true }).phase).toBe(UP);
-    expect(transition(IDLE, { type: 'mode', global: true }).phase).toBe(IDLE);
-  });
-});
+const view = (phase: LinkPhase) => [statusOf(phase).name, busyOf(phase), noteOf(phase), settledOf(phase)];
 
 describe('what every phase shows', () => {
-  test.each<[string, LinkPhase, string, boolean]>([
-    ['idle', IDLE, 'DISCONNECTED', false],
-    ['up', UP, 'CONNECTED', false],
-    ['tapped', { kind: 'tapped', op: tapOp, back: IDLE }, 'DISCONNECTED', true],
-    ['signing-in-wait', { kind: 'signing-in-wait', op: connectOp, lineId: null, global: false }, 'LINKING', true],
-    ['connecting', connecting('none'), 'LINKING', true],
-    ['stopping', stopping, 'DISCONNECTING', true],
-    ['changing-line, waiting', changingLine('waiting'), 'LINKING', true],
-    ['changing-line, stopping', changingLine('stopping'), 'DISCONNECTING', true],
-    ['changing-mode, stopping', changingMode('stopping'), 'CONNECTED', true],
-    ['changing-mode, handing', changingMode('handing'), 'DISCONNECTED', true],
-    ['diagnosing', diagnosing(false), 'DISCONNECTED', false],
-  ])('%s: %s, busy %s', (_label, phase, status, busy) => {
-    expect(statusOf(phase).name).toBe(status);
-    expect(busyOf(phase)).toBe(busy);
+  const wish = JAPAN;
+  test.each<[string, LinkPhase, [string, boolean, string | null, string | null]]>([
+    ['at rest, down', { kind: 'idle' }, ['DISCONNECTED', false, null, 'disconnected']],
+    ['up', { kind: 'up', owner: 'user' }, ['CONNECTED', false, null, 'connected']],
+    [
+      "a tap's question, from up",
+      { kind: 'tapped', op: 1, back: { kind: 'up', owner: 'user' }, wish, stage: { question: 2 } },
+      ['CONNECTED', true, null, null],
+    ],
+    [
+      'a connect',
+      { kind: 'connecting', op: 1, purpose: 'connect', wish, route: [101], index: 0, step: { s: 'signing-in' } },
+      ['LINKING', true, null, null],
+    ],
+    [
+      'a try after a drop',
+      { kind: 'connecting', op: 1, purpose: 'reconnect', wish, route: [101], index: 0, step: { s: 'signing-in' } },
+      ['LINKING', false, 'reconnecting', 'reconnecting'],
+    ],
+    [
+      'a pause after a drop',
+      { kind: 'reconnect-wait', op: 1, wish },
+      ['LINKING', false, 'reconnecting', 'reconnecting'],
+    ],
+    [
+      'no network',
+      { kind: 'offline-wait', op: 1, wish, purpose: 'connect', tunnel: false },
+      ['LINKING', false, 'waitingForNetwork', 'waitingForNetwork'],
+    ],
+    [
+      'a disconnect asking the engine',
+      { kind: 'stopping', op: 1, back: { kind: 'up', owner: 'user' }, stage: { question: 2 } },
+      ['CONNECTED', true, null, null],
+    ],
+    [
+      'a disconnect stopping',
+      { kind: 'stopping', op: 1, back: { kind: 'up', owner: 'user' }, stage: { stop: 2 } },
+      ['DISCONNECTING', true, null, null],
+    ],
+    ['a line change asking', { kind: 'switching', op: 1, wish, stage: { question: 2 } }, ['LINKING', true, null, null]],
+    [
+      'a line change stopping the old tunnel',
+      { kind: 'switching', op: 1, wish, stage: { stop: 2 } },
+      ['DISCONNECTING', true, null, null],
+    ],
+    [
+      'a mode change before its stop',
+      { kind: 'changing-mode', op: 1, global: true, stage: { s: 'stopping', stop: 2, down: false } },
+      ['CONNECTED', true, null, null],
+    ],
+    [
+      'a mode change after its 0',
+      { kind: 'changing-mode', op: 1, global: true, stage: { s: 'stopping', stop: 2, down: true } },
+      ['DISCONNECTED', true, null, null],
+    ],
+    [
+      "the diagnosis's tunnel handed over",
+      { kind: 'diagnosing', op: 1, node: NODE, global: false, stage: { request: 2 } },
+      ['DISCONNECTED', false, null, null],
+    ],
+  ])('%s', (_label, phase, shown) => {
+    expect(view(phase)).toEqual(shown);
   });
 });
 
-// ---- a tunnel the user wants: drops, the network, other lines ----
-
-const reconnectOp = op('reconnect');
-const waitingToRetry: LinkPhase = { kind: 'reconnect-wait', op: reconnectOp, lineId: 101, global: false };
-const offline = (purpose: 'connect' | 'reconnect', tunnel = false): LinkPhase => ({
-  kind: 'offline-wait',
-  op: reconnectOp,
-  lineId: 101,
-  global: false,
-  purpose,
-  tunnel,
-});
-const retrying = (request: 'none' | boolean, spare = false): LinkPhase => ({
-  kind: 'connecting',
-  op: reconnectOp,
-  lineId: 101,
-  global: false,
-  request: typeof request === 'boolean' ? { state: 'handed', global: request } : { state: request },
-  purpose: 'reconnect',
-  spare,
-});
-const failingOver = (request: 'none' | boolean, purpose?: 'reconnect', spare = false): LinkPhase => ({
-  kind: 'failover',
-  op: purpose === 'reconnect' ? reconnectOp : connectOp,
-  lineId: 102,
-  from: 101,
-  global: false,
-  request: typeof request === 'boolean' ? { state: 'handed', global: request } : { state: request },
-  ...(purpose ? { purpose } : {}),
-  spare,
-});
-const userConnect = (request: 'none' | boolean, spare: boolean): LinkPhase => ({
-  kind: 'connecting',
-  op: connectOp,
-  lineId: 101,
-  global: false,
-  request: typeof request === 'boolean' ? { state: 'handed', global: request } : { state: request },
-  spare,
-});
-
-const DROP_ROW: Effect[] = ['counter-stop', 'animation-play', 'sound-disconnected'];
-
-describe('bringing back a tunnel the user wants', () => {
-  test.each<[string, LinkPhase, LinkEvent, string, string | null, boolean, Effect[]]>([
-    [
-      'a drop: reconnecting, the disconnected sound once',
-      UP,
-      { type: 'dropped', op: reconnectOp, lineId: 101, global: false, online: true },
-      'reconnect-wait',
-      'reconnecting',
-      false,
-      DROP_ROW,
-    ],
-    [
-      'a drop without a network: waiting for it',
-      UP,
-      { type: 'dropped', op: reconnectOp, lineId: 101, global: false, online: false },
-      'offline-wait',
-      'waitingForNetwork',
-      false,
-      DROP_ROW,
-    ],
-    [
-      'the pause is over: a try',
-      waitingToRetry,
-      { type: 'retry', op: reconnectOp },
-      'connecting',
-      'reconnecting',
-      false,
-      [],
-    ],
-    [
-      'a try came to nothing: another pause',
-      retrying('none'),
-      { type: 'retry-wait', op: reconnectOp },
-      'reconnect-wait',
-      'reconnecting',
-      false,
-      [],
-    ],
-    ['the try is up: the connected sound once', retrying(false), ONE, 'up', null, false, UP_ROW],
-    [
-      "a try's request that came to nothing: still reconnecting",
-      retrying(false),
-      ZERO,
-      'connecting',
-      'reconnecting',
-      false,
-      ['counter-stop'],
-    ],
-    [
-      'a 0 between the tries: nothing more heard',
-      waitingToRetry,
-      ZERO,
-      'reconnect-wait',
-      'reconnecting',
-      false,
-      ['counter-stop'],
-    ],
-    ['the engine brings it back during a pause', waitingToRetry, ONE, 'up', null, false, UP_ROW],
-    [
-      'a tap during a pause cancels',
-      waitingToRetry,
-      { type: 'cancel', op: reconnectOp },
-      'idle',
-      null,
-      false,
-      ['animation-rewind'],
-    ],
-    [
-      'a tap during a try cancels',
-      retrying('none'),
-      { type: 'cancel', op: reconnectOp },
-      'idle',
-      null,
-      false,
-      ['animation-rewind'],
-    ],
-    [
-      'a try that finds the tunnel back: the connected sound, the clock',
-      retrying('none'),
-      { type: 'found-up', op: reconnectOp },
-      'up',
-      null,
-      false,
-      ['sound-connected', 'animation-play', 'counter-start'],
-    ],
-    [
-      'five minutes without success',
-      waitingToRetry,
-      { type: 'failed', op: reconnectOp, engineUp: false },
-      'idle',
-      null,
-      false,
-      ['animation-rewind', 'toast-connect-error'],
-    ],
-  ])('%s', (_row, from, event, kind, note, busy, effects) => {
-    const { phase, effects: done } = transition(from, event);
-    expect({ kind: phase.kind, note: noteOf(phase), busy: busyOf(phase), effects: done }).toEqual({
-      kind,
-      note,
-      busy,
-      effects,
-    });
-    // Never "Connect" on the way: every phase here but the last of a cancel or a give-up shows connecting.
-    if (kind !== 'idle' && kind !== 'up') expect(statusOf(phase).name).toBe('LINKING');
+describe('a tap', () => {
+  test('asks the engine, waits for the sign-in, fetches a node and hands it over; up: the sound and the clock', () => {
+    const link = new Drive();
+    link.send({ type: 'tap', wish: JAPAN });
+    expect(link.types()).toEqual(['ask']);
+    link.fresh().answer(0);
+    expect(link.types()).toEqual(['remember', 'animation', 'timer:sign-in', 'sign-in']);
+    link.fresh().send({ type: 'signed-in', op: link.opNow(), ok: true });
+    expect(link.of('fetch-node')).toEqual([
+      { type: 'fetch-node', fetch: expect.any(Number), lineId: 101, global: false },
+    ]);
+    link.fresh().node();
+    expect(link.of('connect-vpn')).toEqual([expect.objectContaining({ node: NODE, global: false })]);
+    link.fresh().send({ type: 'engine', status: 1 });
+    expect(view(link.phase)).toEqual(['CONNECTED', false, null, 'connected']);
+    expect(link.types()).toEqual(['cancel-timer:come-up', 'sound', 'animation', 'counter', 'remember', 'timer:probe']);
   });
 
-  test("a drop of a tunnel that is not the user's (the diagnosis's) is not brought back", () => {
-    const diagnosisUp: LinkPhase = { kind: 'up', owner: { diagnosis: diagnosisOp.id } };
-    const event: LinkEvent = { type: 'dropped', op: reconnectOp, lineId: 101, global: false, online: true };
-    expect(transition(diagnosisUp, event).phase).toBe(diagnosisUp);
+  test.each([
+    ['1: it disconnects', 1, 'stopping'],
+    ['0: it connects', 0, 'connecting'],
+    ['another number: as down, it connects', 5, 'connecting'],
+    ['nothing: the button is free again', undefined, 'idle'],
+  ])('the engine answering %s', (_label, answer, kind) => {
+    const link = new Drive();
+    link.send({ type: 'tap', wish: JAPAN });
+    link.answer(answer);
+    expect(link.phase.kind).toBe(kind);
   });
 
-  test('a tap outside a recovery is no cancel', () => {
-    for (const from of [IDLE, UP, connecting('none'), stopping]) {
-      expect(transition(from, { type: 'cancel', op: reconnectOp }).phase).toBe(from);
+  test('on iOS the privacy notice comes first; not accepted, the tap ends there', () => {
+    const link = new Drive(true);
+    const op = link.send({ type: 'tap', wish: JAPAN }) as number;
+    expect(link.types()).toEqual(['read-privacy']);
+    link.fresh().send({ type: 'privacy', op, accepted: false });
+    expect(link.types()).toEqual(['privacy-notice']);
+    expect(link.phase.kind).toBe('idle');
+  });
+});
+
+describe('what a failed connect says', () => {
+  const failWith = (failure: 'told' | 'refused' | 'transport', wish: Wish = JAPAN) => {
+    const link = new Drive();
+    link.send({ type: 'tap', wish });
+    link.answer(0);
+    link.send({ type: 'signed-in', op: link.opNow(), ok: true });
+    const fetch = link.of('fetch-node').at(-1)!.fetch;
+    link.fresh().send({ type: 'node-failed', fetch, failure });
+    return link;
+  };
+
+  test("the backend's own message shown: the connect ends without a second toast", () => {
+    const link = failWith('told');
+    expect(link.phase.kind).toBe('idle');
+    expect(link.of('toast-connect-error')).toEqual([]);
+    expect(link.of('fetch-node')).toEqual([]);
+  });
+
+  test('a code without a message: a refusal all the same, no other line, and the failure toast', () => {
+    const link = failWith('refused');
+    expect(link.phase.kind).toBe('idle');
+    expect(link.of('toast-connect-error')).toHaveLength(1);
+    expect(link.of('fetch-node')).toEqual([]);
+  });
+
+  test('the backend out of reach: the next line of the country', () => {
+    const link = failWith('transport');
+    expect(link.phase).toMatchObject({ kind: 'connecting', index: 1 });
+    expect(link.of('fetch-node')).toEqual([expect.objectContaining({ lineId: 102 })]);
+  });
+
+  test.each([
+    ['Android', false, 'connecting'],
+    ['iOS', true, 'idle'],
+  ])('on %s a request answered by 0 before any 1 is a line that failed, or the system refusing', (_os, ios, kind) => {
+    const link = new Drive(ios);
+    link.tapThrough();
+    link.fresh().send({ type: 'engine', status: 0 });
+    expect(link.phase.kind).toBe(kind);
+    // On iOS the refusal ends the try: no other line, no second request.
+    expect(link.of('fetch-node')).toHaveLength(ios ? 0 : 1);
+  });
+});
+
+describe('a tunnel the user wants', () => {
+  test('drops: the pauses grow, and start from the first again only once it has held for half a minute', () => {
+    const link = new Drive();
+    link.connected();
+    const pauses: number[] = [];
+    for (let drop = 0; drop < 4; drop++) {
+      link.fresh().send({ type: 'engine', status: 0 }, 1500);
+      pauses.push(...link.of('pause').map((pause) => pause.tries));
+      link.send({ type: 'timer', name: 'pause' });
+      link.answer(0);
+      link.send({ type: 'signed-in', op: link.opNow(), ok: true });
+      link.node();
+      link.send({ type: 'engine', status: 1 });
     }
+    expect(pauses).toEqual([0, 1, 2, 3]);
+    link.send({ type: 'timer', name: 'stable' }, STABLE_MS);
+    link.fresh().send({ type: 'engine', status: 0 });
+    expect(link.of('pause')).toEqual([{ type: 'pause', tries: 0 }]);
   });
 
-  test('a mode change during a pause is what the next try carries', () => {
-    expect(transition(waitingToRetry, { type: 'mode', global: true }).phase).toMatchObject({
-      kind: 'reconnect-wait',
-      global: true,
-    });
+  test('a tap during a pause cancels, and the link started at the backend is ended there', () => {
+    const link = new Drive();
+    link.connected();
+    link.send({ type: 'engine', status: 0 });
+    expect(link.phase.kind).toBe('reconnect-wait');
+    link.fresh().send({ type: 'tap', wish: JAPAN });
+    expect(link.phase.kind).toBe('idle');
+    expect(link.of('end-link')).toHaveLength(1);
+    expect(link.of('disconnect-vpn')).toEqual([]);
+  });
+
+  /** Up, dropped, and the try after the pause fetching its node. */
+  const tryFetching = () => {
+    const link = new Drive();
+    link.connected();
+    link.send({ type: 'engine', status: 0 });
+    link.send({ type: 'timer', name: 'pause' });
+    link.answer(0);
+    link.send({ type: 'signed-in', op: link.opNow(), ok: true });
+    return { link, fetch: link.of('fetch-node').at(-1)!.fetch };
+  };
+
+  test('a tap while a try fetches its node: the request is given up before "func/linkStart"', () => {
+    const { link, fetch } = tryFetching();
+    link.fresh().send({ type: 'tap', wish: JAPAN });
+    expect(link.of('cancel-fetch')).toEqual([{ type: 'cancel-fetch', fetch }]);
+  });
+
+  test('a tap while a try\'s "func/linkStart" is out: its answer is awaited, then the link is ended', () => {
+    const { link, fetch } = tryFetching();
+    link.send({ type: 'link-starting', fetch });
+    link.fresh().send({ type: 'tap', wish: JAPAN });
+    expect(link.types()).toEqual(expect.not.arrayContaining(['cancel-fetch', 'end-link']));
+    link.fresh().send({ type: 'node', fetch, node: NODE });
+    expect(link.types()).toEqual(['end-link']);
+  });
+
+  test('a line chosen during a pause goes to it without passing through "Connect"', () => {
+    const link = new Drive();
+    link.connected();
+    link.send({ type: 'engine', status: 0 });
+    link.send({ type: 'line', wish: { lineId: 104, global: false, others: [] } });
+    expect(link.phase.kind).toBe('switching');
+    expect(settledOf(link.phase)).toBeNull();
   });
 });
 
-describe('without a network', () => {
-  const gone = (from: LinkPhase) => transition(from, { type: 'offline', op: reconnectOp, lineId: 101, global: false });
-
-  test.each<[string, LinkPhase, 'connect' | 'reconnect', boolean, Effect[]]>([
-    ['up: the tunnel has lost its path', UP, 'reconnect', true, DROP_ROW],
-    ['during a pause', waitingToRetry, 'reconnect', false, []],
-    ['during a try', retrying(false), 'reconnect', false, []],
-    ["during the user's connect", connecting('none'), 'connect', false, []],
-    ['through another line', failingOver(false), 'connect', false, []],
-    [
-      'waiting for the sign-in',
-      { kind: 'signing-in-wait', op: connectOp, lineId: 101, global: false },
-      'connect',
-      false,
-      [],
-    ],
-  ])('%s: waiting for the network', (_label, from, purpose, tunnel, effects) => {
-    const step = gone(from);
-    expect(step.phase).toMatchObject({ kind: 'offline-wait', purpose, tunnel });
-    expect(step.effects).toEqual(effects);
-    expect(noteOf(step.phase)).toBe('waitingForNetwork');
-    expect(busyOf(step.phase)).toBe(false);
+describe('a tunnel found running at start', () => {
+  test("is the user's: its line and mode from storage, its clock from when it came up, brought back after a drop", () => {
+    const link = new Drive();
+    link.send({ type: 'start' });
+    const upAt = 1_700_000_000_000 + link.now - 90_000;
+    link.send({ type: 'restored', stored: { lineId: 104, global: true, upAt, wanted: true } });
+    link.fresh().answer(1);
+    expect(link.phase).toEqual({ kind: 'up', owner: 'user' });
+    expect(link.of('counter')).toEqual([{ type: 'counter', from: 90 }]);
+    link.send({ type: 'engine', status: 0 });
+    link.send({ type: 'timer', name: 'pause' });
+    link.answer(0);
+    link.fresh().send({ type: 'signed-in', op: link.opNow(), ok: true });
+    expect(link.of('fetch-node')).toEqual([expect.objectContaining({ lineId: 104, global: true })]);
   });
 
-  test.each<[string, LinkPhase]>([
-    ['at rest', IDLE],
-    ['stopping', stopping],
-    ['a line change stopping the old tunnel', changingLine('stopping')],
-    ["the diagnosis's tunnel", diagnosing(true)],
-  ])('%s: nothing changes', (_label, from) => {
-    expect(gone(from).phase).toBe(from);
+  test('found down with a link the last run left: ended at the backend', () => {
+    const link = new Drive();
+    link.send({ type: 'start' });
+    link.send({ type: 'restored', stored: { lineId: 104, global: false, upAt: null, wanted: false } });
+    link.fresh().answer(0);
+    expect(link.of('end-link')).toHaveLength(1);
+  });
+});
+
+describe('one request with the engine at a time', () => {
+  test("a stop's late 0 after a hand-over leaves the request in doubt: the next one goes after a stop", () => {
+    const link = new Drive();
+    link.connected();
+    // A mode change stops the tunnel; a drop's 0 answers first, and the node goes back a second later.
+    link.send({ type: 'mode', global: true });
+    link.send({ type: 'engine', status: 0 });
+    link.send({ type: 'timer', name: 'settle' }, 1000);
+    const first = link.lastRequest();
+    // The stop's own 0, late: taken for what it may be, and the request stopped before any other.
+    link.fresh().send({ type: 'engine', status: 0 }, 100);
+    link.send({ type: 'line', wish: { lineId: null, global: true, others: [] } });
+    link.answer(0);
+    link.send({ type: 'engine', status: 0 });
+    link.send({ type: 'timer', name: 'settle' }, 1000);
+    link.send({ type: 'link-ended' });
+    link.send({ type: 'signed-in', op: link.opNow(), ok: true });
+    link.node();
+    const order = link.types().filter((type) => type === 'disconnect-vpn' || type === 'connect-vpn');
+    expect(order).toEqual(['disconnect-vpn', 'connect-vpn']);
+    expect(link.lastRequest()).not.toBe(first);
+  });
+});
+
+describe('the health of the tunnel that is up', () => {
+  /** Up, and the first probe asked for. */
+  const probing = (link: Drive) => {
+    link.connected();
+    expect(link.of('timer').filter((timer) => timer.name === 'probe')).toEqual([
+      { type: 'timer', name: 'probe', ms: PROBE_FIRST_MS },
+    ]);
+    link.fresh().send({ type: 'timer', name: 'probe' }, PROBE_FIRST_MS);
+    return link.of('probe')[0]!.probe;
+  };
+  const answerProbe = (link: Drive, ok: boolean, afterMs = 100) => {
+    const probe = link.state.memo.health.probe;
+    if (probe === null) throw new Error('no probe out');
+    link.fresh().send({ type: 'probed', probe, ok }, afterMs);
+  };
+  const probeTimers = (link: Drive) => link.of('timer').filter((timer) => timer.name === 'probe');
+
+  test('a probe 10 s after the tunnel came up, then every minute; one that succeeds shows and says nothing', () => {
+    const link = new Drive();
+    probing(link);
+    answerProbe(link, true);
+    expect(link.types()).toEqual(['timer:probe']);
+    expect(probeTimers(link)).toEqual([{ type: 'timer', name: 'probe', ms: PROBE_EVERY_MS }]);
   });
 
-  test('a connect asked for without a network waits for it, tappable', () => {
-    const step = transition(IDLE, {
-      type: 'wait-network',
-      op: connectOp,
-      lineId: null,
-      global: false,
-      purpose: 'connect',
-    });
-    expect(step.phase).toMatchObject({ kind: 'offline-wait', purpose: 'connect', tunnel: false });
-    expect(step.effects).toEqual(['animation-play']);
-    expect(busyOf(step.phase)).toBe(false);
+  test('two failures in a row, the second 5 s after the first: repaired as a drop, the dead tunnel replaced', () => {
+    const link = new Drive();
+    probing(link);
+    answerProbe(link, false);
+    expect(probeTimers(link)).toEqual([{ type: 'timer', name: 'probe', ms: PROBE_AGAIN_MS }]);
+    link.send({ type: 'timer', name: 'probe' }, PROBE_AGAIN_MS);
+    answerProbe(link, false);
+    expect(view(link.phase)).toEqual(['LINKING', false, 'reconnecting', 'reconnecting']);
+    expect(link.types()).toEqual(expect.arrayContaining(['sound', 'pause']));
+    // The try goes straight for a node of the same line, and the engine stops the dead tunnel first.
+    link.fresh().send({ type: 'timer', name: 'pause' });
+    expect(link.of('ask')).toEqual([]);
+    link.send({ type: 'signed-in', op: link.opNow(), ok: true });
+    expect(link.of('fetch-node')).toEqual([expect.objectContaining({ lineId: 101 })]);
+    link.node();
+    const order = link.types().filter((type) => type === 'disconnect-vpn' || type === 'connect-vpn');
+    expect(order).toEqual(['disconnect-vpn']);
+    link.send({ type: 'engine', status: 0 });
+    link.send({ type: 'timer', name: 'settle' }, 1000);
+    link.send({ type: 'engine', status: 1 });
+    expect(link.phase).toEqual({ kind: 'up', owner: 'user' });
+    // Probed again 10 s after it came up.
+    expect(probeTimers(link).at(-1)).toEqual({ type: 'timer', name: 'probe', ms: PROBE_FIRST_MS });
   });
 
-  test("the tunnel's 0 while offline is the drop already heard", () => {
-    const step = transition(offline('reconnect', true), ZERO);
-    expect(step.phase).toMatchObject({ kind: 'offline-wait', tunnel: false });
-    expect(step.effects).toEqual(['counter-stop']);
-  });
-
-  test.each<[string, LinkPhase, boolean, string, Effect[]]>([
-    ['a tunnel that outlived it is up again', offline('reconnect', true), true, 'up', UP_ROW],
-    ['a wanted tunnel is tried at once', offline('reconnect'), false, 'connecting', []],
-    ['a tap made offline connects', offline('connect'), false, 'connecting', []],
-  ])('the network back: %s', (_label, from, engineUp, kind, effects) => {
-    const step = transition(from, { type: 'online', op: reconnectOp, engineUp });
-    expect(step.phase.kind).toBe(kind);
-    expect(step.effects).toEqual(effects);
-    if (kind === 'connecting') {
-      expect(step.phase).toMatchObject({ purpose: (from as Extract<LinkPhase, { kind: 'offline-wait' }>).purpose });
+  test('dead again within two minutes of a repair: kept up, one toast, and no probe for ten minutes', () => {
+    const link = new Drive();
+    probing(link);
+    for (const round of [1, 2]) {
+      answerProbe(link, false);
+      link.send({ type: 'timer', name: 'probe' }, PROBE_AGAIN_MS);
+      answerProbe(link, false);
+      if (round === 2) break;
+      link.send({ type: 'timer', name: 'pause' });
+      link.send({ type: 'signed-in', op: link.opNow(), ok: true });
+      link.node();
+      link.send({ type: 'engine', status: 0 });
+      link.send({ type: 'timer', name: 'settle' }, 1000);
+      link.send({ type: 'engine', status: 1 });
+      link.send({ type: 'timer', name: 'probe' }, PROBE_FIRST_MS);
     }
+    expect(link.phase).toEqual({ kind: 'up', owner: 'user' });
+    expect(link.of('toast-traffic')).toHaveLength(1);
+    expect(probeTimers(link).at(-1)).toEqual({ type: 'timer', name: 'probe', ms: PROBE_QUIET_MS });
+    link.fresh().send({ type: 'foreground', active: false });
+    link.send({ type: 'foreground', active: true });
+    expect(link.of('probe')).toEqual([]);
   });
 
-  test('a tap made offline connects as an ordinary connect: busy, "Connecting..."', () => {
-    const step = transition(offline('connect'), { type: 'online', op: reconnectOp, engineUp: false });
-    expect(busyOf(step.phase)).toBe(true);
-    expect(noteOf(step.phase)).toBeNull();
+  test('a failure without a network counts for nothing: the network is waited for instead', () => {
+    const link = new Drive();
+    probing(link);
+    const probe = link.state.memo.health.probe!;
+    link.send({ type: 'network', online: false });
+    link.fresh().send({ type: 'probed', probe, ok: false });
+    expect(link.phase.kind).toBe('offline-wait');
+    expect(link.state.memo.health.failures).toBe(0);
+  });
+
+  test.each<[string, LinkEvent]>([
+    ['a tap', { type: 'tap', wish: JAPAN }],
+    ['another line', { type: 'line', wish: { lineId: 104, global: false, others: [] } }],
+    ['another mode', { type: 'mode', global: true }],
+  ])('%s while a probe is out: its answer counts for nothing, and nothing is probed meanwhile', (_label, event) => {
+    const link = new Drive();
+    const probe = probing(link);
+    link.fresh().send(event);
+    expect(link.state.memo.health.probe).toBeNull();
+    link.fresh().send({ type: 'probed', probe, ok: false });
+    expect(link.state.memo.health.failures).toBe(0);
+    link.send({ type: 'timer', name: 'probe' }, PROBE_EVERY_MS);
+    expect(link.of('probe')).toEqual([]);
+  });
+
+  test('nothing in the background; back in the foreground, a probe at once; so too on another kind of network', () => {
+    const link = new Drive();
+    link.connected();
+    link.fresh().send({ type: 'foreground', active: false });
+    expect(link.types()).toEqual(['cancel-timer:probe']);
+    link.send({ type: 'timer', name: 'probe' }, PROBE_FIRST_MS);
+    expect(link.of('probe')).toEqual([]);
+    link.send({ type: 'foreground', active: true });
+    expect(link.of('probe')).toHaveLength(1);
+    answerProbe(link, true);
+    link.send({ type: 'network', online: true, kind: 'wifi' });
+    link.fresh().send({ type: 'network', online: true, kind: 'cellular' });
+    expect(link.of('probe')).toHaveLength(1);
+  });
+
+  test("the diagnosis's own tunnel is not probed", () => {
+    const link = new Drive();
+    link.send({ type: 'diagnose', node: NODE, global: false });
+    link.answer(0);
+    link.send({ type: 'engine', status: 1 });
+    expect(link.phase).toEqual({ kind: 'up', owner: { diagnosis: expect.any(Number) } });
+    expect(link.of('timer').filter((timer) => timer.name === 'probe')).toEqual([]);
   });
 });
 
-describe('another line of the country', () => {
-  test('a failed line with another to try: still connecting, no sound, then through the next line', () => {
-    const down = transition(userConnect(false, true), ZERO);
-    expect(down.phase).toMatchObject({ kind: 'connecting', request: { state: 'none' } });
-    expect(down.effects).toEqual(['counter-stop']);
-    const next = transition(down.phase, { type: 'failover', op: connectOp, lineId: 102, from: 101, spare: true });
-    expect(next.phase).toMatchObject({ kind: 'failover', lineId: 102, from: 101, spare: true });
-    expect(statusOf(next.phase).name).toBe('LINKING');
-    expect(busyOf(next.phase)).toBe(true);
-  });
-
-  test('the last line without another: down as a connect is today', () => {
-    expect(transition(userConnect(false, false), ZERO)).toMatchObject({ phase: IDLE, effects: DOWN_ROW });
-    expect(transition(failingOver(false), ZERO)).toMatchObject({ phase: IDLE, effects: DOWN_ROW });
-  });
-
-  test('up through another line: the connected row, and the line in use is taken', () => {
-    expect(transition(failingOver(false), ONE)).toEqual({ phase: UP, effects: [...UP_ROW, 'failover-done'] });
-  });
-
-  test('failover during a try after a drop stays a try: reconnecting, tappable', () => {
-    const next = transition(retrying('none', true), {
-      type: 'failover',
-      op: reconnectOp,
-      lineId: 102,
-      from: 101,
-      spare: false,
-    });
-    expect(next.phase).toMatchObject({ kind: 'failover', purpose: 'reconnect' });
-    expect(noteOf(next.phase)).toBe('reconnecting');
-    expect(busyOf(next.phase)).toBe(false);
-    // A try through another line that fails waits for the next pause, through the first line again.
-    expect(transition(next.phase, { type: 'retry-wait', op: reconnectOp }).phase).toEqual(waitingToRetry);
-  });
-
-  test('the route tells the connect whether another line follows', () => {
-    expect(transition(userConnect('none', false), { type: 'route', op: connectOp, spare: true }).phase).toMatchObject({
-      spare: true,
-    });
-  });
-});
-
-describe('a stop after a cancelled try is quiet: the drop was heard already', () => {
-  test('its 0 plays no sound', () => {
-    const quiet = transition(IDLE, { type: 'stop', op: op('stop'), quiet: true });
-    expect(quiet.effects).toEqual([]);
-    expect(transition(quiet.phase, ZERO)).toMatchObject({ phase: IDLE, effects: ['counter-stop', 'animation-rewind'] });
-  });
-});
-
-describe('what is announced', () => {
-  test.each<[string, LinkPhase, string | null]>([
-    ['idle', IDLE, 'disconnected'],
-    ['up', UP, 'connected'],
-    ['a pause', waitingToRetry, 'reconnecting'],
-    ['a try', retrying('none'), 'reconnecting'],
-    ['a try through another line', failingOver('none', 'reconnect'), 'reconnecting'],
-    ['offline', offline('connect'), 'waitingForNetwork'],
-    ['connecting (passing)', connecting('none'), null],
-    ['through another line for a tap (passing)', failingOver('none'), null],
-    ['stopping (passing)', stopping, null],
-    ['a line change (passing)', changingLine('waiting'), null],
-    ['a tap waiting for its answer (passing)', { kind: 'tapped', op: tapOp, back: UP }, null],
-  ])('%s: %s', (_label, phase, settled) => {
-    expect(settledOf(phase)).toBe(settled);
-  });
+test('a tunnel that comes up in the quiet time is probed once it is over', () => {
+  const link = new Drive();
+  link.connected();
+  link.send({ type: 'timer', name: 'probe' }, PROBE_FIRST_MS);
+  const fail = () => {
+    const probe = link.state.memo.health.probe!;
+    link.send({ type: 'probed', probe, ok: false }, 100);
+  };
+  // Dead, repaired, dead again: quiet for ten minutes.
+  fail();
+  link.send({ type: 'timer', name: 'probe' }, PROBE_AGAIN_MS);
+  fail();
+  link.send({ type: 'timer', name: 'pause' });
+  link.send({ type: 'signed-in', op: link.opNow(), ok: true });
+  link.node();
+  link.send({ type: 'engine', status: 0 });
+  link.send({ type: 'timer', name: 'settle' }, 1000);
+  link.send({ type: 'engine', status: 1 });
+  link.send({ type: 'timer', name: 'probe' }, PROBE_FIRST_MS);
+  fail();
+  link.send({ type: 'timer', name: 'probe' }, PROBE_AGAIN_MS);
+  fail();
+  // The user reconnects meanwhile: the new tunnel's first probe waits for the end of the quiet time.
+  link.send({ type: 'tap', wish: JAPAN });
+  link.answer(1);
+  link.send({ type: 'engine', status: 0 });
+  link.send({ type: 'timer', name: 'settle' }, 1000);
+  link.connected();
+  link.fresh().send({ type: 'timer', name: 'probe' }, PROBE_FIRST_MS);
+  expect(link.of('probe')).toEqual([]);
+  const next = link.of('timer').find((timer) => timer.name === 'probe');
+  expect(next?.ms).toBeGreaterThan(8 * 60_000);
+  link.fresh().send({ type: 'timer', name: 'probe' }, next!.ms);
+  expect(link.of('probe')).toHaveLength(1);
 });

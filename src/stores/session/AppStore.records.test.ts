@@ -1,55 +1,13 @@
 import { autorun } from 'mobx';
 
-import { Credentials } from '../../api/credentials';
-import { sessionAndLink } from '../../testing/sessionAndLink';
-import type { StoreDeps } from '../deps';
-import {
-  fakeApp,
-  fakeBackend,
-  fakeDeps,
-  fakeEngine,
-  fakeStorage,
-  type FakeBackend,
-  type FakeStorage,
-} from '../../testing/fakeDeps';
+import { makeSessionAndLink } from '../../testing/sessionAndLink';
+import { fakeApp, fakeBackend, fakeEngine, fakeStorage } from '../../testing/fakeDeps';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 
 const app = fakeApp();
 
-interface Overrides {
-  request?: FakeBackend;
-  storage?: FakeStorage;
-  engine?: ReturnType<typeof fakeEngine>;
-  app?: StoreDeps['app'];
-  setTimeout?: StoreDeps['clock']['setTimeout'];
-  now?: () => number;
-  setInterval?: StoreDeps['clock']['setInterval'];
-  clearInterval?: StoreDeps['clock']['clearInterval'];
-}
-
-/** The store over the shared fake, with the parts a test cares about swapped in. */
-function makeStore(overrides: Overrides = {}) {
-  const deps = fakeDeps();
-  if (overrides.storage) {
-    deps.storage = overrides.storage;
-    deps.credentials = new Credentials(overrides.storage, deps.result);
-  }
-  if (overrides.request) {
-    deps.api = overrides.request.api;
-    overrides.request.useAuth(() => deps.credentials.current());
-  }
-  if (overrides.engine) deps.engine = overrides.engine;
-  if (overrides.app) deps.app = overrides.app;
-  if (overrides.setTimeout) deps.clock = { ...deps.clock, setTimeout: overrides.setTimeout };
-  if (overrides.now) deps.clock = { ...deps.clock, monotonic: overrides.now };
-  if (overrides.setInterval) deps.clock = { ...deps.clock, setInterval: overrides.setInterval };
-  if (overrides.clearInterval) deps.clock = { ...deps.clock, clearInterval: overrides.clearInterval };
-  const toasts: string[] = [];
-  deps.overlay = { ...deps.overlay, toast: (text) => toasts.push(text) };
-  const { session: store, link } = sessionAndLink(deps);
-  return { store, link, sounds: deps.sounds, toasts, deps: { ...deps, setPass: deps.result.setPass } };
-}
+const makeStore = makeSessionAndLink;
 
 const session = (extra: Record<string, unknown> = {}) => ({
   user: { id: 42, email: '', inviteCode: 'ABC123' },
